@@ -1,0 +1,35 @@
+// What the camera's reply becomes in the page.
+
+export const DATA_URI_PREFIX = 'data:image/jpeg;base64,';
+
+// The page's window receives the JSON text {"type":"imageResult","payload":…}.
+export function imageResultScript(dataUri: string): string {
+  return (
+    "        const imageData = JSON.stringify({ type: 'imageResult', payload: '" +
+    dataUri +
+    "' });\n        window.postMessage(imageData, '*');\n      "
+  );
+}
+
+// The web view runs each script in the page's global scope, where a second
+// top-level `const imageData` would be a redeclaration and the photo lost.
+export function inOwnScope(script: string): string {
+  return `{\n${script}\n}`;
+}
+
+// The reply is pasted between quotes in a script, so anything beyond the
+// standard base64 alphabet would be code. Returns what is wrong, or null.
+export function base64Problem(text: string): string | null {
+  if (text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  const bad = text.search(/[^A-Za-z0-9+/=]/);
+  if (bad >= 0) {
+    const code = text.codePointAt(bad) ?? 0;
+    const hex = code.toString(16).toUpperCase().padStart(4, '0');
+    return `the reply is not base64: character U+${hex} at offset ${bad}`;
+  }
+  const padding = text.indexOf('=');
+  if (padding >= 0 && !/^={1,2}$/.test(text.slice(padding))) {
+    return `the reply is not base64: padding at offset ${padding} is not at the end`;
+  }
+  return `the reply is not base64: its length ${text.length} is not a multiple of 4`;
+}

@@ -1,0 +1,145 @@
+// A web view controller over react-native-webview: requests made before the
+// view exists are kept and applied when it mounts, in the order they were made.
+import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import { channelBootstrap, decodeChannelMessage } from './web_view_channels';
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+export interface JavaScriptMessage {
+  message: string;
+  // Where the sender's frame lives, as the web view reports it: its origin, or
+  // on older web views the whole URL of the top frame.
+  sourceUrl: string;
+}
+
+export interface LoadRequest {
+  uri: string;
+  method: 'get' | 'post';
+  headers: Record<string, string>;
+  body?: string;
+}
+
+interface ViewHandle {
+  injectJavaScript(script: string): void;
+}
+
+interface Snapshot {
+  javaScriptEnabled: boolean;
+  request: LoadRequest | undefined;
+  channelNames: string[];
+}
+
+export class WebViewController {
+  private snapshotValue: Snapshot = { javaScriptEnabled: false, request: undefined, channelNames: [] };
+  private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
+  private readonly listeners = new Set<() => void>();
+  private view: ViewHandle | undefined;
+  private readonly pendingScripts: string[] = [];
+  private url: string | undefined;
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.update({ javaScriptEnabled: mode === 'unrestricted' });
+    return Promise.resolve();
+  }
+
+  // One channel per name: adding a name again replaces its handler.
+  addJavaScriptChannel(name: string, onMessageReceived: (message: JavaScriptMessage) => void): Promise<void> {
+    if (!/^[A-Za-z_$][\w$]*$/.test(name)) return Promise.reject(new Error(`Invalid channel name: ${name}`));
+    this.channels.set(name, onMessageReceived);
+    this.update({ channelNames: [...this.channels.keys()] });
+    return Promise.resolve();
+  }
+
+  loadRequest(
+    uri: string,
+    { method = 'get', headers = {}, body }: Partial<Omit<LoadRequest, 'uri'>> = {},
+  ): Promise<void> {
+    this.url = undefined;
+    this.update({ request: { uri, method, headers, body } });
+    return Promise.resolve();
+  }
+
+  // Runs in the page's main frame; before the view exists, once it does.
+  runJavaScript(script: string): Promise<void> {
+    if (this.view === undefined) this.pendingScripts.push(script);
+    else this.view.injectJavaScript(script);
+    return Promise.resolve();
+  }
+
+  // The URL of the page shown, from the web view's navigation events;
+  // undefined until the first page has started loading.
+  currentUrl(): string | undefined {
+    return this.url;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): Snapshot => this.snapshotValue;
+
+  attachView(view: ViewHandle): () => void {
+    this.view = view;
+    for (const script of this.pendingScripts.splice(0)) view.injectJavaScript(script);
+    return () => {
+      if (this.view === view) this.view = undefined;
+    };
+  }
+
+  readonly onMessage = (event: WebViewMessageEvent): void => {
+    const decoded = decodeChannelMessage(event.nativeEvent.data);
+    if (decoded === null) return;
+    this.channels.get(decoded.channel)?.({ message: decoded.message, sourceUrl: event.nativeEvent.url });
+  };
+
+  readonly onNavigation = (event: WebViewNavigation | { url: string }): void => {
+    this.url = event.url;
+  };
+
+  private update(change: Partial<Snapshot>): void {
+    this.snapshotValue = { ...this.snapshotValue, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export function WebViewWidget({ controller }: { controller: WebViewController }): ReactElement {
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const ref = useRef<WebView>(null);
+
+  useEffect(
+    () => controller.attachView({ injectJavaScript: (script) => ref.current?.injectJavaScript(script) }),
+    [controller],
+  );
+
+  const { request } = snapshot;
+  if (request === undefined) return <View style={styles.fill} />;
+  // Injected both before the page's scripts and after load: the first is not
+  // guaranteed on every Android web view; the script defines each channel once.
+  const bootstrap = channelBootstrap(snapshot.channelNames);
+  return (
+    <WebView
+      ref={ref}
+      style={styles.fill}
+      source={{ uri: request.uri, method: request.method === 'get' ? 'GET' : 'POST', headers: request.headers, body: request.body }}
+      javaScriptEnabled={snapshot.javaScriptEnabled}
+      injectedJavaScriptBeforeContentLoaded={bootstrap}
+      injectedJavaScript={bootstrap}
+      onMessage={controller.onMessage}
+      onLoadStart={(event) => controller.onNavigation(event.nativeEvent)}
+      onNavigationStateChange={controller.onNavigation}
+      domStorageEnabled
+      javaScriptCanOpenWindowsAutomatically
+      setSupportMultipleWindows
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      // One switch for overview mode and wide viewport; wide viewport off is
+      // what a mobile front-end's layout depends on.
+      scalesPageToFit={false}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

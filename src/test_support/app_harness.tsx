@@ -1,0 +1,43 @@
+// Starts the whole app against a FakeHost, as the phone's entry would.
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import { UIDefine } from '../constant/ui_define';
+import { main } from '../main';
+import { AppRoot, resetBindingForTest } from '../platform/binding';
+import { configureDebugPrinter } from '../platform/debug_print';
+import { installHost } from '../platform/host';
+import { FakeHost } from './fake_host';
+
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+export interface Started {
+  fake: FakeHost;
+  lines: string[];
+  screen: RenderResult;
+}
+
+export function resetProcess(): string[] {
+  resetBindingForTest();
+  UIDefine.initialized = false;
+  UIDefine.statusBarHeight = 0;
+  UIDefine.widthUnit = 0;
+  const lines: string[] = [];
+  // Plain prints and debug lines both end on console.log; one list keeps order.
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  configureDebugPrinter({ sink: (line) => console.log(line) });
+  return lines;
+}
+
+export async function startApp(setUp: (fake: FakeHost) => void = () => {}): Promise<Started> {
+  const lines = resetProcess();
+  const fake = new FakeHost();
+  setUp(fake);
+  installHost(fake.host);
+  main();
+  const screen = await render(<AppRoot />);
+  await act(async () => fake.orientationAnswer.resolve());
+  return { fake, lines, screen };
+}
