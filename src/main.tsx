@@ -52,16 +52,20 @@ export function main(): void {
 export type RootRoutes = { SplashView: undefined; HomePage: undefined };
 const Stack = createNativeStackNavigator<RootRoutes>();
 
+// Pages paint no background of their own: what lies beneath them shows.
+const clearBackground = (theme: typeof DefaultTheme) => ({ ...theme, colors: { ...theme.colors, background: 'transparent' } });
+const LIGHT = clearBackground(DefaultTheme);
+const DARK = clearBackground(DarkTheme);
+
 export function MyApp(): ReactElement {
   const scheme = useColorScheme();
   useEffect(() => SystemChrome.setApplicationSwitcherDescription(APP_TITLE), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <NavigationContainer theme={scheme === 'dark' ? DarkTheme : DefaultTheme} documentTitle={{ enabled: false }}>
+      <NavigationContainer theme={scheme === 'dark' ? DARK : LIGHT} documentTitle={{ enabled: false }}>
         <Stack.Navigator initialRouteName="SplashView" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="SplashView" component={SplashView} />
-          {/* No background: the strips around the web view show the window beneath. */}
-          <Stack.Screen name="HomePage" component={HomePage} options={{ contentStyle: styles.clear }} />
+          <Stack.Screen name="HomePage" component={HomePage} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>
@@ -126,5 +130,4 @@ class _MyHomePageState extends Component<SplashProps> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  clear: { backgroundColor: 'transparent' },
 });

@@ -9,7 +9,7 @@ import { FakeHost } from './fake_host';
 
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
+    await new Promise<void>((resolve) => setTimeout(() => resolve(), ms));
   });
 }
 

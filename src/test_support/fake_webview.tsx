@@ -4,7 +4,7 @@ import { forwardRef, useImperativeHandle, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 export interface FakeWebViewProps {
-  source: { uri: string; method?: string; headers?: Record<string, string> };
+  source?: { uri: string; method?: string; headers?: Record<string, string> };
   javaScriptEnabled?: boolean;
   injectedJavaScriptBeforeContentLoaded?: string;
   injectedJavaScript?: string;

@@ -1,0 +1,55 @@
+// Driving the web host: the phone page, the app's frame inside it, and the
+// web view's page inside that.
+import type { ConsoleMessage, Frame, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+export interface Host {
+  page: Page;
+  lines: string[];
+  webView(): Promise<Frame>;
+}
+
+export async function openHost(page: Page, query: string, base = '/'): Promise<Host> {
+  const lines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  await page.goto(`${base}?${query}`);
+  const webView = async (): Promise<Frame> => {
+    const handle = await page.frameLocator('#screen').locator('[data-testid=web-view]').elementHandle();
+    const frame = await handle?.contentFrame();
+    if (!frame) throw new Error('no web view frame');
+    return frame;
+  };
+  return { page, lines, webView };
+}
+
+// The page's own listener, as a front-end would register it.
+export async function listenForMessages(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    const w = window as unknown as { __received: unknown[] };
+    w.__received = [];
+    window.addEventListener('message', (event) => w.__received.push(event.data));
+  });
+}
+
+export async function received(frame: Frame): Promise<unknown[]> {
+  return frame.evaluate(() => (window as unknown as { __received: unknown[] }).__received);
+}
+
+export async function demoReady(host: Host): Promise<Frame> {
+  await expect(host.page.locator('#launch-screen')).toHaveAttribute('data-state', 'released');
+  const frame = await host.webView();
+  await expect(frame.locator('#channel')).toHaveText('Running inside the Morvantile app.');
+  return frame;
+}
+
+export function jpegFacts(dataUri: string): { soi: boolean; eoi: boolean; bytes: number } {
+  const prefix = 'data:image/jpeg;base64,';
+  const bytes = Buffer.from(dataUri.slice(prefix.length), 'base64');
+  return {
+    soi: dataUri.startsWith(prefix) && bytes[0] === 0xff && bytes[1] === 0xd8,
+    eoi: bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9,
+    bytes: bytes.length,
+  };
+}

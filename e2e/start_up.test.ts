@@ -1,0 +1,92 @@
+import { expect, test } from '@playwright/test';
+import { UNREACHABLE_PORT } from '../playwright.config';
+import { demoReady, openHost } from './host';
+
+const granted = 'perm.camera=granted&perm.photos=granted';
+
+test.describe('start-up in the web host', () => {
+  test('the launch screen gives way to the demo front-end, with the app\'s console lines', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const host = await openHost(page, `${granted}&top=24.5`);
+    const frame = await demoReady(host);
+    expect(await frame.evaluate(() => typeof (window as unknown as { FlutterChannel?: { postMessage?: unknown } }).FlutterChannel?.postMessage)).toBe('function');
+    await expect.poll(() => host.lines).toEqual(['狀態列高度:24.5', '相機權限已授予', '相簿權限已授予']);
+    await expect(page).toHaveTitle('Morvantile');
+    // Transparent status bar with light icons, portrait asked for.
+    await expect(page.locator('#status-bar')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+    await expect(page.locator('#status-bar')).toHaveAttribute('data-icons', 'light');
+    await expect(page.locator('#phone')).toHaveAttribute('data-orientations', 'portraitDown portraitUp');
+    expect(errors).toEqual([]);
+  });
+
+  for (const [width, spacing] of [
+    [360, 30.72],
+    [375, 32.0],
+    [390, 33.28],
+  ]) {
+    test(`a screen ${width} wide puts the web view between strips of ${spacing}`, async ({ page }) => {
+      const height = 800;
+      const host = await openHost(page, `${granted}&width=${width}&height=${height}`);
+      await demoReady(host);
+      const phone = await page.locator('#phone').boundingBox();
+      const view = await page.frameLocator('#screen').locator('[data-testid=web-view]').boundingBox();
+      if (!phone || !view) throw new Error('not laid out');
+      expect(view.y - phone.y).toBeCloseTo(spacing, 1);
+      expect(view.height).toBeCloseTo(height - 2 * spacing, 1);
+      expect(view.width).toBeCloseTo(width, 1);
+    });
+  }
+
+  test('the spacing keeps the width captured at launch after the screen is resized', async ({ page }) => {
+    const host = await openHost(page, `${granted}&width=375&height=800`);
+    await demoReady(host);
+    await page.evaluate(() => window.postMessage({ hostResize: { width: 414, height: 800 } }, '*'));
+    await expect(page.locator('#phone')).toHaveCSS('width', '414px');
+    const phone = await page.locator('#phone').boundingBox();
+    const view = await page.frameLocator('#screen').locator('[data-testid=web-view]').boundingBox();
+    expect(view!.y - phone!.y).toBeCloseTo(32, 1);
+    expect(view!.width).toBeCloseTo(414, 1);
+  });
+
+  test('the camera prompt comes first, the photo prompt only once it is answered, and the front-end is shown meanwhile', async ({ page }) => {
+    const host = await openHost(page, 'perm.camera=denied&perm.photos=limited');
+    await demoReady(host);
+    const dialogs = page.locator('.dialog');
+    await expect(dialogs).toHaveCount(1);
+    await expect(dialogs.first()).toHaveAttribute('data-permission', 'camera');
+    await dialogs.first().locator('[data-answer=granted]').click();
+    await expect(dialogs).toHaveCount(1);
+    await expect(dialogs.first()).toHaveAttribute('data-permission', 'photos');
+    await dialogs.first().locator('[data-answer=denied]').click();
+    await expect(dialogs).toHaveCount(0);
+    expect(host.lines.filter((line) => line.includes('權限'))).toEqual(['相機權限尚未授予', '相簿權限尚未授予']);
+  });
+
+  test('a permission service that fails does not stop start-up', async ({ page }) => {
+    const host = await openHost(page, 'perm.camera=error');
+    await demoReady(host);
+    expect(host.lines.filter((line) => line.includes('權限'))).toEqual([]);
+  });
+
+  test('messages from the page reach the log line exactly as sent', async ({ page }) => {
+    const host = await openHost(page, granted);
+    const frame = await demoReady(host);
+    const texts = ['', 'hello', '多語言 ✓ 😀', "quote ' and \\ back", 'x'.repeat(1 << 20)];
+    await frame.evaluate((all) => {
+      for (const text of all) (window as unknown as { FlutterChannel: { postMessage(t: string): void } }).FlutterChannel.postMessage(text);
+    }, texts);
+    const expected = texts.map((text) => `_handleJsMessage >>> ${text}`);
+    await expect.poll(() => host.lines.filter((line) => line.startsWith('_handleJsMessage'))).toEqual(expected);
+  });
+
+  test('a front-end that cannot be reached shows the browser\'s own error page, and the app carries on', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const host = await openHost(page, granted, `http://127.0.0.1:${UNREACHABLE_PORT}/`);
+    await expect(page.locator('#launch-screen')).toHaveAttribute('data-state', 'released');
+    await expect.poll(async () => (await host.webView()).url()).toMatch(/^chrome-error:|^http:\/\/127\.0\.0\.1:9\//);
+    await expect(page.frameLocator('#screen').locator('[data-testid=web-view]')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,43 @@
+import { defineConfig } from '@playwright/test';
+
+// Ports of the web hosts the browser tests start; each host also takes the
+// next two ports for its front-end and its foreign site.
+export const DEMO_PORT = 4710;
+export const UNREACHABLE_PORT = 4720;
+
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  timeout: 30_000,
+  fullyParallel: true,
+  workers: 4,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${DEMO_PORT}/`,
+    viewport: { width: 520, height: 960 },
+    launchOptions: {
+      executablePath: chromium,
+      // Chromium's own camera: a moving test picture, and no permission prompt.
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-background-networking', '--disable-component-update'],
+    },
+  },
+  webServer: [
+    {
+      command: 'npx tsx web/server.ts',
+      url: `http://127.0.0.1:${DEMO_PORT}/`,
+      env: { PORT: String(DEMO_PORT), MORVANTILE_START_URL: '' },
+      reuseExistingServer: false,
+      stdout: 'ignore',
+    },
+    {
+      command: 'npx tsx web/server.ts',
+      url: `http://127.0.0.1:${UNREACHABLE_PORT}/`,
+      // Port 9 (discard) has no server on this machine.
+      env: { PORT: String(UNREACHABLE_PORT), MORVANTILE_START_URL: 'http://127.0.0.1:9/#/' },
+      reuseExistingServer: false,
+      stdout: 'ignore',
+    },
+  ],
+});

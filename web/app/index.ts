@@ -1,0 +1,31 @@
+// The app's entry in the web host: the same main as on the phone, with the
+// host page standing in for the Android host.
+import { AppRegistry } from 'react-native';
+import { main } from '../../src/main';
+import { APP_NAME } from '../../src/platform/binding';
+import { configureDebugPrinter } from '../../src/platform/debug_print';
+import { installHost } from '../../src/platform/host';
+import { hostServices } from './host_services';
+
+const services = hostServices();
+
+installHost({
+  messenger: { send: (channel, method, args) => services.invokeMethod(channel, method, args) },
+  systemChrome: {
+    setPreferredOrientations: (orientations) => services.setPreferredOrientations(orientations),
+    setSystemUIOverlayStyle: (style) => services.setSystemUIOverlayStyle(style),
+    setApplicationSwitcherDescription: (label) => services.setApplicationSwitcherDescription(label),
+  },
+  launchScreen: { hide: () => services.hideLaunchScreen() },
+  permissions: {
+    status: (permission) => services.permissionStatus(permission),
+    request: (permission) => services.requestPermission(permission),
+  },
+});
+
+// The browser's console neither cuts long lines nor drops a burst the way
+// logcat does; the printer still paces, in wider windows.
+configureDebugPrinter({ maxLineLength: Number.MAX_SAFE_INTEGER, charsPerWindow: 8 * 1024 * 1024, windowMs: 16 });
+
+main();
+AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });

@@ -1,0 +1,143 @@
+// The host's camera service on the camera channel: a camera sheet over the
+// phone on getUserMedia, or, for tests, an answer set in the query string.
+import type { MethodEnvelope } from '../../src/platform/method_channel';
+import type { CameraMode } from './options';
+
+export const CAMERA_CHANNEL = 'com.morvantile.camera_channel';
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+function jpegOf(canvas: HTMLCanvasElement): string {
+  const url = canvas.toDataURL('image/jpeg', 0.9);
+  if (!url.startsWith(JPEG_PREFIX)) throw new Error('This browser cannot encode JPEG');
+  return url.slice(JPEG_PREFIX.length);
+}
+
+let fixedPhoto: string | undefined;
+
+// A real JPEG, drawn once: a gradient with a mark in one corner.
+export function fixedJpeg(): string {
+  if (fixedPhoto !== undefined) return fixedPhoto;
+  const canvas = document.createElement('canvas');
+  canvas.width = 64;
+  canvas.height = 48;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2D canvas');
+  const gradient = context.createLinearGradient(0, 0, 64, 48);
+  gradient.addColorStop(0, '#292144');
+  gradient.addColorStop(1, '#f0a030');
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, 64, 48);
+  context.fillStyle = '#fff';
+  context.fillRect(4, 4, 8, 8);
+  fixedPhoto = jpegOf(canvas);
+  return fixedPhoto;
+}
+
+const error = (code: string, message: string | null): MethodEnvelope => ({ error: { code, message, details: null } });
+
+export class CameraService {
+  // One sheet at a time; a second request waits for the first to close.
+  private sheetQueue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly layer: HTMLElement,
+    private readonly mode: CameraMode,
+    private readonly delay: [number, number],
+  ) {}
+
+  get registered(): boolean {
+    return this.mode !== 'missing';
+  }
+
+  async handle(method: string): Promise<MethodEnvelope> {
+    if (method !== 'openCamera') return error('unimplemented', `No method ${method} on ${CAMERA_CHANNEL}`);
+    if (this.mode === 'live') {
+      const answer = this.sheetQueue.then(() => this.takePhoto());
+      this.sheetQueue = answer;
+      return answer;
+    }
+    const [least, most] = this.delay;
+    await new Promise((resolve) => setTimeout(resolve, least + Math.random() * (most - least)));
+    switch (this.mode) {
+      case 'fixed':
+        return { result: fixedJpeg() };
+      case 'null':
+        return { result: null };
+      case 'error':
+        return error('camera_error', 'The camera is in use by another app');
+      case 'error-nomessage':
+        return error('camera_error', null);
+      case 'not-base64':
+        return { result: "abc'); window.__injected = true; ('" };
+      case 'throw':
+        throw new Error('The camera service crashed');
+      default:
+        return error('unimplemented', `Camera mode ${this.mode}`);
+    }
+  }
+
+  private async takePhoto(): Promise<MethodEnvelope> {
+    if (navigator.mediaDevices?.getUserMedia === undefined) {
+      return error('no_camera', 'This browser offers no camera (getUserMedia is missing)');
+    }
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+    } catch (reason) {
+      const detail = reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason);
+      return error('no_camera', `No camera could be opened (${detail})`);
+    }
+    try {
+      return await this.sheet(stream);
+    } finally {
+      stream.getTracks().forEach((track) => track.stop());
+    }
+  }
+
+  private sheet(stream: MediaStream): Promise<MethodEnvelope> {
+    return new Promise((resolve) => {
+      const sheet = document.createElement('div');
+      sheet.className = 'camera-sheet';
+      sheet.setAttribute('role', 'dialog');
+      sheet.setAttribute('aria-label', 'Camera');
+      const video = document.createElement('video');
+      video.muted = true;
+      video.playsInline = true;
+      video.autoplay = true;
+      video.srcObject = stream;
+      const bar = document.createElement('div');
+      bar.className = 'camera-bar';
+      const cancel = document.createElement('button');
+      cancel.textContent = 'Cancel';
+      cancel.className = 'camera-cancel';
+      const shutter = document.createElement('button');
+      shutter.textContent = 'Take photo';
+      shutter.className = 'camera-shutter';
+      shutter.disabled = true;
+      video.addEventListener('playing', () => (shutter.disabled = false), { once: true });
+      bar.append(cancel, shutter);
+      sheet.append(video, bar);
+      this.layer.append(sheet);
+      void video.play().catch(() => undefined);
+
+      const close = (answer: MethodEnvelope) => {
+        sheet.remove();
+        resolve(answer);
+      };
+      cancel.addEventListener('click', () => close({ result: null }));
+      shutter.addEventListener('click', () => {
+        try {
+          const canvas = document.createElement('canvas');
+          canvas.width = video.videoWidth;
+          canvas.height = video.videoHeight;
+          const context = canvas.getContext('2d');
+          if (context === null || canvas.width === 0) throw new Error('No frame from the camera yet');
+          context.drawImage(video, 0, 0);
+          close({ result: jpegOf(canvas) });
+        } catch (reason) {
+          close(error('capture_failed', reason instanceof Error ? reason.message : String(reason)));
+        }
+      });
+    });
+  }
+}
