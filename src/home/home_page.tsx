@@ -101,7 +101,7 @@ export class _HomePage extends Component<Record<string, never>> {
   override render(): ReactElement {
     const v = UIDefine.widthUnit * SPACING_FACTOR;
     return (
-      <View style={[styles.page, { paddingTop: v, paddingBottom: v }]}>
+      <View testID="home-page" style={[styles.page, { paddingTop: v, paddingBottom: v }]}>
         <View style={styles.column}>
           <WebViewWidget controller={this._controller} />
         </View>

@@ -1,0 +1,221 @@
+import vm from 'node:vm';
+import { act } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { START_URL } from '../constant/build_config';
+import { LaunchScreen } from '../platform/launch_screen';
+import { WebViewController } from '../platform/web_view';
+import { settle, startApp, type Started } from '../test_support/app_harness';
+import { deferred } from '../test_support/fake_host';
+import { mounted, resetFakeWebView } from '../test_support/fake_webview';
+import type { MethodEnvelope } from '../platform/method_channel';
+import { CAMERA_CHANNEL } from './home_page';
+
+const FRONT_END = 'https://m.morvantile.com';
+
+function setWindow(width: number, height = 800): void {
+  Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 }, screen: { width, height, scale: 2, fontScale: 1 } });
+}
+
+async function startHome(width = 375, camera?: (method: string) => Promise<MethodEnvelope | null>): Promise<Started> {
+  resetFakeWebView();
+  setWindow(width);
+  const started = await startApp((fake) => {
+    if (camera) fake.channels.set(CAMERA_CHANNEL, camera);
+  });
+  await settle(30);
+  // The web view reports the page it starts loading.
+  await act(async () => mounted.props?.onLoadStart?.({ nativeEvent: { url: START_URL } }));
+  return started;
+}
+
+// The page's side: the channel script the app injects, run in a window of its own.
+function pageWindow(origin = FRONT_END) {
+  const posted: string[] = [];
+  const window: Record<string, unknown> = {
+    ReactNativeWebView: {
+      postMessage: (data: string) => mounted.props?.onMessage?.({ nativeEvent: { data, url: origin } }),
+    },
+    postMessage: (data: string, target: string) => posted.push(`${target} ${data}`),
+  };
+  const context = vm.createContext({ window, setTimeout, JSON, String });
+  vm.runInContext(mounted.props?.injectedJavaScriptBeforeContentLoaded ?? '', context);
+  return {
+    send: (text: string) => (window.FlutterChannel as { postMessage(t: string): void }).postMessage(text),
+    runInjected: () => mounted.scripts.forEach((script) => vm.runInContext(script, context)),
+    posted,
+  };
+}
+
+const photo = (result: string) => () => Promise.resolve<MethodEnvelope>({ result });
+
+describe('web host page', () => {
+  test.each([
+    [360, 30.72],
+    [375, 32.0],
+    [390, 33.28],
+  ])('a screen %p wide gets a spacing of %p at top and bottom', async (width, spacing) => {
+    const { screen } = await startHome(width);
+    const style = StyleSheet.flatten(screen.getByTestId('home-page').props.style);
+    expect(style.paddingTop).toBeCloseTo(spacing, 10);
+    expect(style.paddingBottom).toBeCloseTo(spacing, 10);
+    expect(style.paddingLeft ?? 0).toBe(0);
+
+    // A later size change keeps the proportions of the first capture.
+    await act(async () => setWindow(500));
+    await settle();
+    const after = StyleSheet.flatten(screen.getByTestId('home-page').props.style);
+    expect(after.paddingTop).toBeCloseTo(spacing, 10);
+  });
+
+  test('sets up the web view in order: JavaScript, then the channel, then the start URL with GET', async () => {
+    const calls: string[] = [];
+    for (const method of ['setJavaScriptMode', 'addJavaScriptChannel', 'loadRequest'] as const) {
+      const original = WebViewController.prototype[method] as (...args: unknown[]) => Promise<void>;
+      jest.spyOn(WebViewController.prototype, method).mockImplementation(function (this: WebViewController, ...args: unknown[]) {
+        calls.push(`${method} ${String(args[0])}`);
+        return original.apply(this, args);
+      });
+    }
+    await startHome();
+    expect(calls).toEqual(['setJavaScriptMode unrestricted', 'addJavaScriptChannel FlutterChannel', `loadRequest ${START_URL}`]);
+    expect(mounted.props).toMatchObject({
+      javaScriptEnabled: true,
+      source: { uri: 'https://m.morvantile.com/#/', method: 'GET', headers: {} },
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+    });
+    jest.restoreAllMocks();
+  });
+
+  test('releases the launch screen once, on a later turn than its set-up, and rebuilds', async () => {
+    const { fake } = await startHome();
+    expect(fake.count('launchScreenHidden')).toBe(1);
+    LaunchScreen.remove();
+    expect(fake.count('launchScreenHidden')).toBe(1);
+  });
+});
+
+describe('camera bridge', () => {
+  test.each([
+    ['openCamera', 1],
+    ['OpenCamera', 0],
+    ['opencamera', 0],
+    [' openCamera', 0],
+    ['openCamera ', 0],
+    ['openCamera\n', 0],
+    ['openCamera please', 0],
+    ['', 0],
+  ])('the text %j starts %p camera requests, after its log line', async (text, requests) => {
+    const { fake, lines } = await startHome(375, () => new Promise(() => {}));
+    pageWindow().send(text);
+    await settle();
+    expect(fake.count('invoke')).toBe(requests);
+    // The phone printer gives each line of a message its own log entry.
+    expect(lines.slice(1 + 2)).toEqual(`_handleJsMessage >>> ${text}`.split("\n"));
+    if (requests > 0) expect(fake.events).toContainEqual({ kind: 'invoke', channel: CAMERA_CHANNEL, method: 'openCamera', args: null });
+  });
+
+  test('a photo reaches the page as the imageResult JSON text, type before payload', async () => {
+    await startHome(375, photo('/9j/4AAQSkZJRg=='));
+    const page = pageWindow();
+    page.send('openCamera');
+    await settle();
+    expect(mounted.scripts).toEqual([
+      "{\n        const imageData = JSON.stringify({ type: 'imageResult', payload: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==' });\n        window.postMessage(imageData, '*');\n      \n}",
+    ]);
+    page.runInjected();
+    page.runInjected();
+    // Two runs in one page both arrive: each script keeps its own scope.
+    expect(page.posted).toEqual([
+      '* {"type":"imageResult","payload":"data:image/jpeg;base64,/9j/4AAQSkZJRg=="}',
+      '* {"type":"imageResult","payload":"data:image/jpeg;base64,/9j/4AAQSkZJRg=="}',
+    ]);
+  });
+
+  test('an empty reply is a payload of the prefix alone', async () => {
+    await startHome(375, photo(''));
+    const page = pageWindow();
+    page.send('openCamera');
+    await settle();
+    page.runInjected();
+    expect(page.posted).toEqual(['* {"type":"imageResult","payload":"data:image/jpeg;base64,"}']);
+  });
+
+  const failures: [string, (() => Promise<MethodEnvelope | null>) | undefined, string][] = [
+    ['no photo', () => Promise.resolve({ result: null }), ''],
+    [
+      'a platform error',
+      () => Promise.resolve({ error: { code: 'busy', message: 'Camera in use', details: null } }),
+      "Failed to open camera: 'Camera in use'.",
+    ],
+    [
+      'a platform error without a message',
+      () => Promise.resolve({ error: { code: 'busy', message: null, details: null } }),
+      "Failed to open camera: 'null'.",
+    ],
+    [
+      'no handler on the channel',
+      undefined,
+      "Error processing Base64 data: 'MissingPluginException: No implementation found for method openCamera on channel com.morvantile.camera_channel'.",
+    ],
+    ['a number', () => Promise.resolve({ result: 42 }), "Error processing Base64 data: 'TypeError: the reply is a number, not text'."],
+    ['a quote', photo("abc'"), "Error processing Base64 data: 'SyntaxError: the reply is not base64: character U+0027 at offset 3'."],
+    ['a backslash', photo('ab\\c'), "Error processing Base64 data: 'SyntaxError: the reply is not base64: character U+005C at offset 2'."],
+    ['a line break', photo('abcd\nefgh'), "Error processing Base64 data: 'SyntaxError: the reply is not base64: character U+000A at offset 4'."],
+    ['a closing script tag', photo('</script>'), "Error processing Base64 data: 'SyntaxError: the reply is not base64: character U+003C at offset 0'."],
+    ['padding inside', photo('ab=cabcd'), "Error processing Base64 data: 'SyntaxError: the reply is not base64: padding at offset 2 is not at the end'."],
+    ['a short tail', photo('abcde'), "Error processing Base64 data: 'SyntaxError: the reply is not base64: its length 5 is not a multiple of 4'."],
+  ];
+
+  test.each(failures)('%s: nothing runs in the page; the console says %j', async (_, answer, line) => {
+    const { lines } = await startHome(375, answer);
+    pageWindow().send('openCamera');
+    await settle();
+    expect(mounted.scripts).toEqual([]);
+    expect(lines.slice(3)).toEqual(['_handleJsMessage >>> openCamera', ...(line ? [line] : [])]);
+  });
+
+  test.each([
+    ['another origin', 'https://evil.example', 0],
+    ['a look-alike host', 'https://m.morvantile.com.evil.example', 0],
+    ['plain http', 'http://m.morvantile.com', 0],
+    ['the front-end as a whole top-frame URL', 'https://m.morvantile.com/#/orders', 1],
+  ])('a message from %s starts %p requests', async (_, origin, requests) => {
+    const { fake, lines } = await startHome(375, () => new Promise(() => {}));
+    pageWindow(origin).send('openCamera');
+    await settle();
+    expect(fake.count('invoke')).toBe(requests);
+    expect(lines.slice(3)).toEqual(['_handleJsMessage >>> openCamera']);
+  });
+
+  test('a photo that comes back after the page has left the front-end is not delivered', async () => {
+    const answer = deferred<MethodEnvelope>();
+    const { lines } = await startHome(375, () => answer.promise);
+    pageWindow().send('openCamera');
+    await settle();
+    await act(async () => mounted.props?.onNavigationStateChange?.({ url: 'https://evil.example/' }));
+    await act(async () => answer.resolve({ result: 'AAAA' }));
+    expect(mounted.scripts).toEqual([]);
+    expect(lines.at(-1)).toBe('Photo not delivered: the page shown is no longer the front-end (https://evil.example).');
+  });
+
+  test('overlapping requests are each answered, in the order the host answers them', async () => {
+    const answers = [deferred<MethodEnvelope>(), deferred<MethodEnvelope>()];
+    let call = 0;
+    await startHome(375, () => answers[call++].promise);
+    const page = pageWindow();
+    page.send('openCamera');
+    page.send('openCamera');
+    await settle();
+    await act(async () => answers[1].resolve({ result: 'QkJCQg==' }));
+    await act(async () => answers[0].resolve({ result: 'QUFBQQ==' }));
+    page.runInjected();
+    expect(page.posted.map((p) => JSON.parse(p.slice(2)).payload)).toEqual([
+      'data:image/jpeg;base64,QkJCQg==',
+      'data:image/jpeg;base64,QUFBQQ==',
+    ]);
+  });
+});
