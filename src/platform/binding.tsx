@@ -23,10 +23,6 @@ export class AppBinding {
     if (this.holds === 0) host().launchScreen.hide();
   }
 
-  get framesHeld(): boolean {
-    return this.holds > 0;
-  }
-
   addPostFrameCallback(callback: () => void): void {
     requestAnimationFrame(() => callback());
   }
