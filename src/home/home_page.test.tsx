@@ -5,10 +5,10 @@ import { START_URL } from '../constant/build_config';
 import { LaunchScreen } from '../platform/launch_screen';
 import { WebViewController } from '../platform/web_view';
 import { settle, startApp, type Started } from '../test_support/app_harness';
-import { deferred } from '../test_support/fake_host';
+import { deferred, type FakeHost } from '../test_support/fake_host';
 import { mounted, resetFakeWebView } from '../test_support/fake_webview';
 import type { MethodEnvelope } from '../platform/method_channel';
-import { CAMERA_CHANNEL } from './home_page';
+import { _HomePage, CAMERA_CHANNEL } from './home_page';
 
 const FRONT_END = 'https://m.morvantile.com';
 
@@ -16,10 +16,15 @@ function setWindow(width: number, height = 800): void {
   Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 }, screen: { width, height, scale: 2, fontScale: 1 } });
 }
 
-async function startHome(width = 375, camera?: (method: string) => Promise<MethodEnvelope | null>): Promise<Started> {
+async function startHome(
+  width = 375,
+  camera?: (method: string) => Promise<MethodEnvelope | null>,
+  onHost: (fake: FakeHost) => void = () => {},
+): Promise<Started> {
   resetFakeWebView();
   setWindow(width);
   const started = await startApp((fake) => {
+    onHost(fake);
     if (camera) fake.channels.set(CAMERA_CHANNEL, camera);
   });
   await settle(30);
@@ -91,10 +96,26 @@ describe('web host page', () => {
   });
 
   test('releases the launch screen once, on a later turn than its set-up, and rebuilds', async () => {
-    const { fake } = await startHome();
-    expect(fake.count('launchScreenHidden')).toBe(1);
+    const seen: string[] = [];
+    let fakeHost: FakeHost | undefined;
+    const hidden = () => fakeHost?.count('launchScreenHidden') ?? -1;
+    const mount = _HomePage.prototype.componentDidMount;
+    const render = _HomePage.prototype.render;
+    jest.spyOn(_HomePage.prototype, 'componentDidMount').mockImplementation(function (this: _HomePage) {
+      mount.call(this);
+      seen.push(`mounted, hidden ${hidden()}`);
+    });
+    jest.spyOn(_HomePage.prototype, 'render').mockImplementation(function (this: _HomePage) {
+      seen.push(`built, hidden ${hidden()}`);
+      return render.call(this);
+    });
+    const { fake } = await startHome(375, undefined, (f) => (fakeHost = f));
+    // Set-up, first build and mount all happen with the launch screen still up;
+    // the release comes later, followed by one rebuild.
+    expect(seen).toEqual(['built, hidden 0', 'mounted, hidden 0', 'built, hidden 1']);
     LaunchScreen.remove();
     expect(fake.count('launchScreenHidden')).toBe(1);
+    jest.restoreAllMocks();
   });
 });
 
