@@ -84,14 +84,32 @@ test.describe('camera bridge in the web host', () => {
     expect(await now.evaluate(() => (window as unknown as { __photos: unknown[] }).__photos)).toEqual([]);
   });
 
-  test('a photo that comes back after the web view has left the front-end is not delivered', async ({ page }) => {
-    const host = await openHost(page, `${granted}&camera=fixed&cameraDelay=600`);
-    const frame = await demoReady(host);
-    const foreign = frame.url().replace(/:(\d+)\//, (_, port: string) => `:${Number(port) + 1}/`).replace(/#.*$/, '');
-    await frame.locator('#take-photo').click();
-    await frame.evaluate((src) => (location.href = src), foreign);
-    await expect.poll(() => host.lines.at(-1)).toMatch(/^Photo not delivered: the page shown is no longer the front-end/);
-    const now = await host.webView();
-    expect(await now.evaluate(() => (window as unknown as { __photos: unknown[] }).__photos)).toEqual([]);
-  });
+  // The foreign page in the second case says it is the front-end and offers a
+  // port of its own for the app's scripts.
+  for (const [name, claimsFrontEnd] of [
+    ['a foreign page', false],
+    ['a foreign page that claims to be the front-end', true],
+  ] as const) {
+    test(`a photo that comes back after the web view has gone to ${name} is not delivered`, async ({ page }) => {
+      const host = await openHost(page, `${granted}&camera=fixed&cameraDelay=800`);
+      const frame = await demoReady(host);
+      const frontEnd = frame.url();
+      const foreign = frontEnd.replace(/:(\d+)\//, (_, port: string) => `:${Number(port) + 1}/`).replace(/#.*$/, '');
+      await frame.locator('#take-photo').click();
+      await frame.evaluate((src) => (location.href = src), foreign);
+      await expect.poll(async () => (await host.webView()).url()).toBe(foreign);
+      const now = await host.webView();
+      await now.waitForFunction(() => document.readyState === 'complete');
+      if (claimsFrontEnd) {
+        await now.evaluate((url) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = (event) => (window as unknown as { __photos: unknown[] }).__photos.push(event.data);
+          window.top?.[0].postMessage({ rnwv: 'nav', doc: 'forged', url, title: '', loading: true }, '*', [channel.port2]);
+        }, frontEnd);
+      }
+      await expect.poll(() => host.lines.at(-1)).toMatch(/^Photo not delivered: the page shown is no longer the front-end/);
+      await page.waitForTimeout(200);
+      expect(await now.evaluate(() => (window as unknown as { __photos: unknown[] }).__photos)).toEqual([]);
+    });
+  }
 });

@@ -15,7 +15,7 @@ export function webViewPrelude(hostOrigin: string): string {
   if (!app) return;
   var mainFrame = window.parent === app;
   var doc = Math.random().toString(36).slice(2);
-  function send(message) { app.postMessage(message, HOST_ORIGIN); }
+  function send(message, transfer) { app.postMessage(message, HOST_ORIGIN, transfer || []); }
   window.ReactNativeWebView = {
     postMessage: function (data) { send({ rnwv: 'message', data: String(data) }); }
   };
@@ -23,16 +23,17 @@ export function webViewPrelude(hostOrigin: string): string {
   var config = {};
   try { config = JSON.parse(window.name).rnwv || {}; } catch (e) {}
   function run(script) { if (script) (0, eval)(script); }
-  function nav(loading) {
-    send({ rnwv: 'nav', doc: doc, url: location.href, title: document.title, loading: loading });
-  }
-  window.addEventListener('message', function (event) {
+  // Scripts from the app come on a port of this document's own: it dies with
+  // the document, the page's listeners never see it, and a big script crosses
+  // far faster than through the window.
+  var scripts = new MessageChannel();
+  scripts.port1.onmessage = function (event) {
     var data = event.data;
-    if (event.source !== app || event.origin !== HOST_ORIGIN || !data || data.rnwv !== 'inject') return;
-    // Ours alone: the page's own listeners never see it.
-    event.stopImmediatePropagation();
-    run(data.script);
-  }, true);
+    if (data && data.rnwv === 'inject') run(data.script);
+  };
+  function nav(loading, transfer) {
+    send({ rnwv: 'nav', doc: doc, url: location.href, title: document.title, loading: loading }, transfer);
+  }
   ['pushState', 'replaceState'].forEach(function (name) {
     var original = history[name];
     history[name] = function () {
@@ -43,7 +44,7 @@ export function webViewPrelude(hostOrigin: string): string {
   });
   window.addEventListener('hashchange', function () { nav(false); });
   window.addEventListener('popstate', function () { nav(false); });
-  nav(true);
+  nav(true, [scripts.port2]);
   run(config.before);
   window.addEventListener('load', function () {
     run(config.after);

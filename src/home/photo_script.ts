@@ -20,7 +20,7 @@ export function inOwnScope(script: string): string {
 // The reply is pasted between quotes in a script, so anything beyond the
 // standard base64 alphabet would be code. Returns what is wrong, or null.
 export function base64Problem(text: string): string | null {
-  if (text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  // One pass for the alphabet; padding and length are cheap after it.
   const bad = text.search(/[^A-Za-z0-9+/=]/);
   if (bad >= 0) {
     const code = text.codePointAt(bad) ?? 0;
@@ -28,8 +28,9 @@ export function base64Problem(text: string): string | null {
     return `the reply is not base64: character U+${hex} at offset ${bad}`;
   }
   const padding = text.indexOf('=');
-  if (padding >= 0 && !/^={1,2}$/.test(text.slice(padding))) {
+  if (padding >= 0 && (padding < text.length - 2 || (padding === text.length - 2 && text[padding + 1] !== '='))) {
     return `the reply is not base64: padding at offset ${padding} is not at the end`;
   }
-  return `the reply is not base64: its length ${text.length} is not a multiple of 4`;
+  if (text.length % 4 !== 0) return `the reply is not base64: its length ${text.length} is not a multiple of 4`;
+  return null;
 }

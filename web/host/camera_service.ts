@@ -13,6 +13,7 @@ function jpegOf(canvas: HTMLCanvasElement): string {
 }
 
 let fixedPhoto: string | undefined;
+const paddedPhotos = new Map<number, string>();
 
 // A real JPEG, drawn once: a gradient with a mark in one corner.
 export function fixedJpeg(): string {
@@ -33,6 +34,41 @@ export function fixedJpeg(): string {
   return fixedPhoto;
 }
 
+// The fixed JPEG grown to a base64 text of `size` characters (rounded down to
+// whole groups of four) with comment segments after its start marker, so the
+// bridge can be tried with the weight of a real phone photo and the page can
+// still show it.
+export function paddedJpeg(size: number): string {
+  const small = fixedJpeg();
+  const original = Uint8Array.from(atob(small), (c) => c.charCodeAt(0));
+  let target = Math.max(Math.floor(size / 4) * 3, original.length);
+  // A comment segment takes at least four bytes.
+  if (target - original.length > 0 && target - original.length < 4) target += 3;
+  const cached = paddedPhotos.get(target);
+  if (cached !== undefined) return cached;
+  const bytes = new Uint8Array(target);
+  bytes.set(original.subarray(0, 2));
+  let at = 2;
+  let room = target - original.length;
+  while (room > 0) {
+    // Marker, two length bytes, at most 65533 bytes of comment; never leave a
+    // gap too small for the next one.
+    let body = Math.min(room - 4, 65533);
+    const left = room - (body + 4);
+    if (left > 0 && left < 4) body -= 4;
+    bytes.set([0xff, 0xfe, (body + 2) >> 8, (body + 2) & 0xff], at);
+    for (let i = 0; i < body; i += 1) bytes[at + 4 + i] = (i * 37 + at) % 251;
+    at += body + 4;
+    room -= body + 4;
+  }
+  bytes.set(original.subarray(2), at);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  const text = btoa(binary);
+  paddedPhotos.set(target, text);
+  return text;
+}
+
 const error = (code: string, message: string | null): MethodEnvelope => ({ error: { code, message, details: null } });
 
 export class CameraService {
@@ -43,6 +79,8 @@ export class CameraService {
     private readonly layer: HTMLElement,
     private readonly mode: CameraMode,
     private readonly delay: [number, number],
+    // Base64 length of the fixed photo; null for the small one.
+    private readonly photoSize: number | null = null,
   ) {}
 
   get registered(): boolean {
@@ -60,7 +98,7 @@ export class CameraService {
     await new Promise((resolve) => setTimeout(resolve, least + Math.random() * (most - least)));
     switch (this.mode) {
       case 'fixed':
-        return { result: fixedJpeg() };
+        return { result: this.photoSize === null ? fixedJpeg() : paddedJpeg(this.photoSize) };
       case 'null':
         return { result: null };
       case 'error':

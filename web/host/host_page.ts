@@ -34,7 +34,7 @@ function applyOverlayStyle(style: SystemUiOverlayStyle): void {
   if (style.statusBarIconBrightness !== undefined) statusBar.dataset.icons = style.statusBarIconBrightness;
 }
 
-const camera = new CameraService(overlays, options.camera, options.cameraDelay);
+const camera = new CameraService(overlays, options.camera, options.cameraDelay, options.photoSize);
 const prompts = new PermissionPrompts(overlays, options.permissions);
 const handlers = new Map<string, (method: string, args: CodecValue) => Promise<MethodEnvelope>>();
 if (camera.registered) handlers.set(CAMERA_CHANNEL, (method) => camera.handle(method));

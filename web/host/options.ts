@@ -12,6 +12,9 @@ export interface HostOptions {
   camera: CameraMode;
   // Milliseconds before a preset camera answers: [least, most].
   cameraDelay: [number, number];
+  // Length of the fixed photo's base64 text, for trying big photos; null for
+  // the small one.
+  photoSize: number | null;
   permissions: Record<Permission, PermissionPreset>;
 }
 
@@ -43,6 +46,7 @@ export function parseOptions(search: string): HostOptions {
     },
     camera: oneOf(params.get('camera'), CAMERA_MODES, 'live'),
     cameraDelay: [least, most],
+    photoSize: params.has('photoSize') ? number(params, 'photoSize', 0) : null,
     // A fresh install: nothing granted yet.
     permissions: {
       camera: oneOf(params.get('perm.camera'), PRESETS, 'denied'),

@@ -3,6 +3,7 @@
 // the prelude the web host's server puts into every page it serves.
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, type ReactElement } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { originOf } from '../../src/platform/origin';
 
 export interface WebViewNavigation {
   url: string;
@@ -39,6 +40,8 @@ interface Shown {
   url: string;
   doc: string | null;
   docAtLastLoad: string | null;
+  // The port the shown document handed over for the app's scripts.
+  port: MessagePort | null;
 }
 
 function navigation(url: string, title: string, loading: boolean): WebViewNavigation {
@@ -58,7 +61,7 @@ function isWithin(source: MessageEventSource | null, frameWindow: Window): boole
 
 export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props, ref): ReactElement {
   const frame = useRef<HTMLIFrameElement | null>(null);
-  const shown = useRef<Shown>({ origin: null, url: 'about:blank', doc: null, docAtLastLoad: null });
+  const shown = useRef<Shown>({ origin: null, url: 'about:blank', doc: null, docAtLastLoad: null, port: null });
   const latest = useRef(props);
   latest.current = props;
 
@@ -66,9 +69,10 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
     ref,
     () => ({
       injectJavaScript(script: string) {
-        const target = frame.current?.contentWindow;
-        // Addressed to the origin shown, so a page that has since changed never gets it.
-        if (target != null && shown.current.origin !== null) target.postMessage({ rnwv: 'inject', script }, shown.current.origin);
+        // The port reaches only the document that handed it over; once that
+        // document is gone, nothing receives what is sent on it.
+        const { origin, port } = shown.current;
+        if (origin !== null && port !== null) port.postMessage({ rnwv: 'inject', script });
       },
     }),
     [],
@@ -86,7 +90,15 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
           nativeEvent: { ...navigation(shown.current.url, '', false), data: message.data, url: event.origin },
         });
       } else if (message.rnwv === 'nav' && event.source === frameWindow && typeof message.url === 'string') {
-        shown.current = { ...shown.current, origin: event.origin, url: message.url, doc: String(message.doc) };
+        // A page may say where it is, but not that it is somewhere else.
+        if (originOf(message.url) !== event.origin) return;
+        const doc = String(message.doc);
+        let port = shown.current.port;
+        if (doc !== shown.current.doc) {
+          port?.close();
+          port = event.ports[0] ?? null;
+        }
+        shown.current = { ...shown.current, origin: event.origin, url: message.url, doc, port };
         const nav = navigation(message.url, String(message.title ?? ''), message.loading === true);
         if (nav.loading) latest.current.onLoadStart?.({ nativeEvent: nav });
         latest.current.onNavigationStateChange?.(nav);
@@ -101,7 +113,8 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
     if (current.doc === current.docAtLastLoad) {
       // A document that never announced itself: a foreign site or the browser's
       // own error page. Nothing the app runs may reach it.
-      shown.current = { origin: null, url: 'about:blank', doc: current.doc, docAtLastLoad: current.doc };
+      current.port?.close();
+      shown.current = { origin: null, url: 'about:blank', doc: current.doc, docAtLastLoad: current.doc, port: null };
       latest.current.onNavigationStateChange?.(navigation('about:blank', '', false));
     } else {
       shown.current = { ...current, docAtLastLoad: current.doc };
