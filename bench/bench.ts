@@ -1,0 +1,159 @@
+// The bench: builds the web host for production, drives Debian's Chromium
+// through it, and prints one table; the same figures go to a JSON file.
+//
+//   npx tsx bench/bench.ts [--runs N] [--out FILE]
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { buildForProduction, launch, serve } from './browser';
+import { measureHeapPeak, measureRoundTrip, type HeapPeak, type RoundTrip } from './round_trip';
+import { measureStartUp, startBarePageServer, type StartUp } from './start_up';
+import type { Summary } from './stats';
+import { appBundleWeight, type BundleWeight } from './weight';
+
+const MB = 1_000_000;
+const SIZES = [0.1, 1, 4, 8, 16].map((mb) => Math.round(mb * MB));
+const PORT = 4810;
+const BARE_PORT = 4815;
+
+export interface Figures {
+  takenAt: string;
+  browser: string;
+  runs: number;
+  roundTrips: RoundTrip[];
+  costPerMbRatio: number;
+  startUp: StartUp;
+  bundle: BundleWeight;
+  heap: { bridge: HeapPeak; scriptInPage: HeapPeak };
+}
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
+}
+
+interface Row {
+  measure: string;
+  app: string;
+  baseline: string;
+  ratio: number | null;
+  target: number | null;
+}
+
+const ms = (summary: Summary): string => `${summary.median.toFixed(1)} ± ${summary.spread.toFixed(1)} ms`;
+const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
+const ratioOf = (a: Summary, b: Summary): number => a.median / b.median;
+
+function rows(figures: Figures): Row[] {
+  const out: Row[] = [];
+  for (const trip of figures.roundTrips) {
+    const big = trip.size >= 4 * MB;
+    out.push({
+      measure: `photo ${trip.size / MB} MB: camera answer → page listener`,
+      app: ms(trip.bridge),
+      baseline: ms(trip.baseline),
+      ratio: ratioOf(trip.bridge, trip.baseline),
+      target: big ? 1.8 : null,
+    });
+    out.push({
+      measure: `  the page running the same script itself`,
+      app: ms(trip.scriptInPage),
+      baseline: ms(trip.baseline),
+      ratio: ratioOf(trip.scriptInPage, trip.baseline),
+      target: null,
+    });
+  }
+  const perMb = (size: number): number => {
+    const trip = figures.roundTrips.find((one) => one.size === size);
+    return trip === undefined ? Number.NaN : trip.bridge.median / (size / MB);
+  };
+  out.push({
+    measure: 'photo cost per MB: 16 MB over 1 MB',
+    app: `${perMb(16 * MB).toFixed(2)} ms/MB`,
+    baseline: `${perMb(1 * MB).toFixed(2)} ms/MB`,
+    ratio: figures.costPerMbRatio,
+    target: 1.3,
+  });
+  const phases = figures.startUp;
+  out.push({ measure: 'start-up: to launch release', app: ms(phases.release), baseline: ms(phases.bareLoad), ratio: ratioOf(phases.release, phases.bareLoad), target: 1.5 });
+  out.push({ measure: 'start-up: to front-end load', app: ms(phases.frontEndLoad), baseline: ms(phases.bareLoad), ratio: ratioOf(phases.frontEndLoad, phases.bareLoad), target: 1.3 });
+  out.push({ measure: "  app's document starts", app: ms(phases.appDocument), baseline: '', ratio: null, target: null });
+  out.push({ measure: "  app's scripts have run", app: ms(phases.appScripts), baseline: '', ratio: null, target: null });
+  out.push({ measure: "  web view's page starts", app: ms(phases.webViewStart), baseline: '', ratio: null, target: null });
+  out.push({ measure: "  front-end's own load, start → load", app: ms(phases.frontEndOwn), baseline: ms(phases.bareOwn), ratio: ratioOf(phases.frontEndOwn, phases.bareOwn), target: null });
+  const { bundle, heap } = figures;
+  out.push({
+    measure: `app bundle (${bundle.files.length} scripts), raw / gzip`,
+    app: `${(bundle.rawBytes / 1000).toFixed(0)} kB / ${(bundle.gzipBytes / 1000).toFixed(0)} kB`,
+    baseline: '',
+    ratio: null,
+    target: null,
+  });
+  out.push({ measure: 'peak JS heap, 16 MB round trip, × payload', app: mb(heap.bridge.peakBytes), baseline: mb(heap.bridge.size), ratio: heap.bridge.multiple, target: 4 });
+  out.push({ measure: '  the page running the same script itself', app: mb(heap.scriptInPage.peakBytes), baseline: mb(heap.scriptInPage.size), ratio: heap.scriptInPage.multiple, target: null });
+  return out;
+}
+
+function table(figures: Figures): string {
+  const header: [string, string, string, string, string] = ['measure', 'app', 'baseline', 'ratio', 'target'];
+  const body = rows(figures).map((row): [string, string, string, string, string] => [
+    row.measure,
+    row.app,
+    row.baseline,
+    row.ratio === null ? '' : `${row.ratio.toFixed(2)}×`,
+    row.target === null ? '' : `≤ ${row.target.toFixed(1)} ${row.ratio !== null && row.ratio <= row.target ? 'met' : 'MISSED'}`,
+  ]);
+  const widths = header.map((_, column) => Math.max(...[header, ...body].map((line) => line[column].length)));
+  const format = (line: string[]): string =>
+    line.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
+  return [format(header), widths.map((width) => '-'.repeat(width)).join('  '), ...body.map(format)].join('\n');
+}
+
+async function run(): Promise<void> {
+  const runs = Number(option('runs', '9'));
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
+  const out = path.resolve(option('out', `bench-results/bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`));
+  process.stdout.write('Building the web host for production…\n');
+  await buildForProduction();
+  const host = await serve(PORT);
+  const bare = await startBarePageServer(BARE_PORT, host.startUrl);
+  const browser = await launch();
+  try {
+    const roundTrips: RoundTrip[] = [];
+    for (const size of SIZES) {
+      process.stdout.write(`Photo round trip, ${size / MB} MB, ${runs} runs…\n`);
+      roundTrips.push(await measureRoundTrip(browser, host.hostUrl, size, runs));
+    }
+    process.stdout.write('Peak heap of a 16 MB round trip…\n');
+    const heap = {
+      bridge: await measureHeapPeak(browser, host.hostUrl, 16 * MB, 'bridge'),
+      scriptInPage: await measureHeapPeak(browser, host.hostUrl, 16 * MB, 'scriptInPage'),
+    };
+    process.stdout.write(`Start-up, ${runs} runs each of app and bare page…\n`);
+    const startUp = await measureStartUp(browser, host.hostUrl, bare.url, runs);
+    const perMb = (size: number): number => (roundTrips.find((one) => one.size === size)?.bridge.median ?? Number.NaN) / (size / MB);
+    const figures: Figures = {
+      takenAt: new Date().toISOString(),
+      browser: `Chromium ${browser.version()}`,
+      runs,
+      roundTrips,
+      costPerMbRatio: perMb(16 * MB) / perMb(1 * MB),
+      startUp,
+      bundle: appBundleWeight(path.resolve(__dirname, '../dist')),
+      heap,
+    };
+    process.stdout.write(`\n${figures.browser}, ${runs} runs, median ± half the interquartile range; MB = 10^6 characters of base64\n\n`);
+    process.stdout.write(`${table(figures)}\n\n`);
+    mkdirSync(path.dirname(out), { recursive: true });
+    writeFileSync(out, `${JSON.stringify(figures, null, 2)}\n`);
+    process.stdout.write(`Figures written to ${out}\n`);
+  } finally {
+    await browser.close();
+    await bare.close();
+    await host.close();
+  }
+}
+
+run().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

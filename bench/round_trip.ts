@@ -1,0 +1,214 @@
+// The photo's way from the camera service's answer to the page's message
+// listener, through the app and the web view, against the page posting the
+// same JSON text to itself, and against the page running the same script
+// itself (what a page must pay for a script of that size, bridge or not).
+import type { Browser, Frame, Page } from '@playwright/test';
+import { imageResultScript, inOwnScope } from '../src/home/photo_script';
+import { GRANTED } from './browser';
+import { summarise, type Summary } from './stats';
+
+export interface RoundTrip {
+  size: number;
+  bridge: Summary;
+  baseline: Summary;
+  scriptInPage: Summary;
+}
+
+export interface HeapPeak {
+  size: number;
+  baselineBytes: number;
+  peakBytes: number;
+  multiple: number;
+  samples: number;
+}
+
+interface BenchWindow {
+  __bench: {
+    arrivals: { at: number; length: number; heap: number }[];
+    last: string;
+    script: string;
+    start: number;
+  };
+  FlutterChannel: { postMessage(text: string): void };
+}
+
+interface HostWindow {
+  __answeredAt: number[];
+  morvantileHost: { invokeMethod: (...args: unknown[]) => Promise<unknown> };
+}
+
+const [SCRIPT_HEAD, SCRIPT_TAIL] = inOwnScope(imageResultScript('\u0000')).split('\u0000');
+
+export async function openBenchPage(browser: Browser, hostUrl: string, size: number): Promise<{ page: Page; frame: Frame }> {
+  const page = await browser.newPage();
+  await page.goto(`${hostUrl}?${GRANTED}&camera=fixed&photoSize=${size}`);
+  await page.locator('#launch-screen[data-state=released]').waitFor({ state: 'attached' });
+  const frame = await webViewFrame(page);
+  await frame.waitForFunction(() => 'FlutterChannel' in window && document.readyState === 'complete');
+  // Stamp the camera service's answer where it leaves the host.
+  await page.evaluate(() => {
+    const w = window as unknown as HostWindow;
+    w.__answeredAt = [];
+    const inner = w.morvantileHost.invokeMethod;
+    w.morvantileHost.invokeMethod = async (...args: unknown[]) => {
+      const answer = await inner(...args);
+      w.__answeredAt.push(performance.timeOrigin + performance.now());
+      return answer;
+    };
+  });
+  // The page's listener, first in line; the demo's own never sees these.
+  await frame.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    w.__bench = { arrivals: [], last: '', script: '', start: 0 };
+    window.addEventListener(
+      'message',
+      (event) => {
+        const at = performance.timeOrigin + performance.now();
+        if (typeof event.data !== 'string' || !event.data.startsWith('{"type":"imageResult"')) return;
+        event.stopImmediatePropagation();
+        const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+        w.__bench.arrivals.push({ at, length: event.data.length, heap: memory?.usedJSHeapSize ?? 0 });
+        w.__bench.last = event.data;
+      },
+      { capture: true },
+    );
+  });
+  return { page, frame };
+}
+
+async function webViewFrame(page: Page): Promise<Frame> {
+  const handle = await page.frameLocator('#screen').locator('[data-testid=web-view]').elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('The web view has no page');
+  return frame;
+}
+
+async function arrival(frame: Frame, count: number): Promise<{ at: number; length: number; heap: number }> {
+  await frame.waitForFunction((n) => (window as unknown as BenchWindow).__bench.arrivals.length >= n, count, { polling: 5 });
+  return frame.evaluate((n) => (window as unknown as BenchWindow).__bench.arrivals[n - 1], count);
+}
+
+async function bridgeOnce(page: Page, frame: Frame, expectedLength: number): Promise<number> {
+  const count = await frame.evaluate(() => (window as unknown as BenchWindow).__bench.arrivals.length);
+  const answers = await page.evaluate(() => (window as unknown as HostWindow).__answeredAt.length);
+  await frame.evaluate(() => (window as unknown as BenchWindow).FlutterChannel.postMessage('openCamera'));
+  const got = await arrival(frame, count + 1);
+  if (got.length !== expectedLength) throw new Error(`The page got ${got.length} characters, not ${expectedLength}`);
+  const answeredAt = await page.evaluate((n) => (window as unknown as HostWindow).__answeredAt[n], answers);
+  return got.at - answeredAt;
+}
+
+async function baselineOnce(frame: Frame): Promise<number> {
+  const count = await frame.evaluate(() => (window as unknown as BenchWindow).__bench.arrivals.length);
+  await frame.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    const text = bench.last;
+    bench.start = performance.timeOrigin + performance.now();
+    window.postMessage(text, '*');
+  });
+  const got = await arrival(frame, count + 1);
+  return got.at - (await frame.evaluate(() => (window as unknown as BenchWindow).__bench.start));
+}
+
+async function scriptInPageOnce(frame: Frame): Promise<number> {
+  const count = await frame.evaluate(() => (window as unknown as BenchWindow).__bench.arrivals.length);
+  await frame.evaluate(
+    ([head, tail]) => {
+      const bench = (window as unknown as BenchWindow).__bench;
+      const payload = (JSON.parse(bench.last) as { payload: string }).payload;
+      bench.script = head + payload + tail;
+      // Flat before the clock starts, as a script the web view hands over is.
+      bench.script.indexOf('\u0000');
+    },
+    [SCRIPT_HEAD, SCRIPT_TAIL],
+  );
+  await frame.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    bench.start = performance.timeOrigin + performance.now();
+    (0, eval)(bench.script);
+  });
+  const got = await arrival(frame, count + 1);
+  const start = await frame.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    bench.script = '';
+    return bench.start;
+  });
+  return got.at - start;
+}
+
+export function expectedMessageLength(size: number): number {
+  return JSON.stringify({ type: 'imageResult', payload: `data:image/jpeg;base64,${'A'.repeat(size)}` }).length;
+}
+
+export async function measureRoundTrip(browser: Browser, hostUrl: string, size: number, runs: number): Promise<RoundTrip> {
+  const { page, frame } = await openBenchPage(browser, hostUrl, size);
+  try {
+    const expected = expectedMessageLength(size);
+    // Warm-up: the camera makes its photo once; every path is compiled.
+    await bridgeOnce(page, frame, expected);
+    await baselineOnce(frame);
+    await scriptInPageOnce(frame);
+    const bridge: number[] = [];
+    const baseline: number[] = [];
+    const scriptInPage: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      bridge.push(await bridgeOnce(page, frame, expected));
+      baseline.push(await baselineOnce(frame));
+      scriptInPage.push(await scriptInPageOnce(frame));
+    }
+    return { size, bridge: summarise(bridge), baseline: summarise(baseline), scriptInPage: summarise(scriptInPage) };
+  } finally {
+    await page.close();
+  }
+}
+
+// The JS heap from a collected start to the highest point seen while one photo
+// crosses: sampled from outside between tasks, and inside at the arrival.
+// "scriptInPage" runs the same script in the page itself, for what the script
+// alone costs.
+export async function measureHeapPeak(
+  browser: Browser,
+  hostUrl: string,
+  size: number,
+  path: 'bridge' | 'scriptInPage',
+): Promise<HeapPeak> {
+  const { page, frame } = await openBenchPage(browser, hostUrl, size);
+  try {
+    const expected = expectedMessageLength(size);
+    await bridgeOnce(page, frame, expected);
+    // Only the script the page is about to run stays, built before the start.
+    await frame.evaluate(
+      ([head, tail, keepScript]) => {
+        const bench = (window as unknown as BenchWindow).__bench;
+        bench.script = keepScript ? head + (JSON.parse(bench.last) as { payload: string }).payload + tail : '';
+        bench.script.indexOf('\u0000');
+        bench.last = '';
+      },
+      [SCRIPT_HEAD, SCRIPT_TAIL, path === 'scriptInPage'] as const,
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize: baselineBytes } = await cdp.send('Runtime.getHeapUsage');
+    const count = await frame.evaluate(() => (window as unknown as BenchWindow).__bench.arrivals.length);
+    const samples: number[] = [];
+    let done = false;
+    const sampler = (async () => {
+      while (!done) samples.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
+    })();
+    await frame.evaluate((viaBridge) => {
+      const w = window as unknown as BenchWindow;
+      if (viaBridge) w.FlutterChannel.postMessage('openCamera');
+      else (0, eval)(w.__bench.script);
+    }, path === 'bridge');
+    const got = await arrival(frame, count + 1);
+    done = true;
+    await sampler;
+    await cdp.detach();
+    if (got.length !== expected) throw new Error(`The page got ${got.length} characters, not ${expected}`);
+    const peakBytes = Math.max(...samples, got.heap) - baselineBytes;
+    return { size, baselineBytes, peakBytes, multiple: peakBytes / size, samples: samples.length + 1 };
+  } finally {
+    await page.close();
+  }
+}
