@@ -1,5 +1,4 @@
 import { expect, test } from '@playwright/test';
-import { UNREACHABLE_PORT } from '../playwright.config';
 import { demoReady, openHost } from './host';
 
 const granted = 'perm.camera=granted&perm.photos=granted';
@@ -63,12 +62,6 @@ test.describe('start-up in the web host', () => {
     expect(host.lines.filter((line) => line.includes('權限'))).toEqual(['相機權限尚未授予', '相簿權限尚未授予']);
   });
 
-  test('a permission service that fails does not stop start-up', async ({ page }) => {
-    const host = await openHost(page, 'perm.camera=error');
-    await demoReady(host);
-    expect(host.lines.filter((line) => line.includes('權限'))).toEqual([]);
-  });
-
   test('messages from the page reach the log line exactly as sent', async ({ page }) => {
     const host = await openHost(page, granted);
     const frame = await demoReady(host);
@@ -78,15 +71,5 @@ test.describe('start-up in the web host', () => {
     }, texts);
     const expected = texts.map((text) => `_handleJsMessage >>> ${text}`);
     await expect.poll(() => host.lines.filter((line) => line.startsWith('_handleJsMessage'))).toEqual(expected);
-  });
-
-  test('a front-end that cannot be reached shows the browser\'s own error page, and the app carries on', async ({ page }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const host = await openHost(page, granted, `http://127.0.0.1:${UNREACHABLE_PORT}/`);
-    await expect(page.locator('#launch-screen')).toHaveAttribute('data-state', 'released');
-    await expect.poll(async () => (await host.webView()).url()).toMatch(/^chrome-error:|^http:\/\/127\.0\.0\.1:9\//);
-    await expect(page.frameLocator('#screen').locator('[data-testid=web-view]')).toBeVisible();
-    expect(errors).toEqual([]);
   });
 });

@@ -1,4 +1,3 @@
-import vm from 'node:vm';
 import { act } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { START_URL } from '../constant/build_config';
@@ -7,10 +6,9 @@ import { WebViewController } from '../platform/web_view';
 import { settle, startApp, type Started } from '../test_support/app_harness';
 import { deferred, type FakeHost } from '../test_support/fake_host';
 import { mounted, resetFakeWebView } from '../test_support/fake_webview';
+import { pageWindow } from '../test_support/page_window';
 import type { MethodEnvelope } from '../platform/method_channel';
 import { _HomePage, CAMERA_CHANNEL } from './home_page';
-
-const FRONT_END = 'https://m.morvantile.com';
 
 function setWindow(width: number, height = 800): void {
   Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 }, screen: { width, height, scale: 2, fontScale: 1 } });
@@ -31,24 +29,6 @@ async function startHome(
   // The web view reports the page it starts loading.
   await act(async () => mounted.props?.onLoadStart?.({ nativeEvent: { url: START_URL } }));
   return started;
-}
-
-// The page's side: the channel script the app injects, run in a window of its own.
-function pageWindow(origin = FRONT_END) {
-  const posted: string[] = [];
-  const window: Record<string, unknown> = {
-    ReactNativeWebView: {
-      postMessage: (data: string) => mounted.props?.onMessage?.({ nativeEvent: { data, url: origin } }),
-    },
-    postMessage: (data: string, target: string) => posted.push(`${target} ${data}`),
-  };
-  const context = vm.createContext({ window, setTimeout, JSON, String });
-  vm.runInContext(mounted.props?.injectedJavaScriptBeforeContentLoaded ?? '', context);
-  return {
-    send: (text: string) => (window.FlutterChannel as { postMessage(t: string): void }).postMessage(text),
-    runInjected: () => mounted.scripts.forEach((script) => vm.runInContext(script, context)),
-    posted,
-  };
 }
 
 const photo = (result: string) => () => Promise.resolve<MethodEnvelope>({ result });

@@ -8,7 +8,7 @@ import { debugPrint } from '../platform/debug_print';
 import { host } from '../platform/host';
 import { Late } from '../platform/late';
 import { LaunchScreen } from '../platform/launch_screen';
-import { MethodChannel, PlatformException } from '../platform/method_channel';
+import { MethodChannel, PlatformException, type CodecValue } from '../platform/method_channel';
 import { originOf } from '../platform/origin';
 import { WebViewController, WebViewWidget } from '../platform/web_view';
 import { base64Problem, DATA_URI_PREFIX, imageResultScript, inOwnScope } from './photo_script';
@@ -25,6 +25,12 @@ export function HomePage(): ReactElement {
 function isBridgeOrigin(url: string | undefined): boolean {
   const origin = url === undefined ? null : originOf(url);
   return origin !== null && BRIDGE_ORIGINS.includes(origin);
+}
+
+// In the codec's own words.
+function kindOf(value: CodecValue): string {
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
 }
 
 function describe(error: unknown): string {
@@ -80,7 +86,7 @@ export class _HomePage extends Component<Record<string, never>> {
     try {
       const reply = await this._platform.invokeMethod('openCamera');
       if (reply === null) return;
-      if (typeof reply !== 'string') throw new TypeError(`the reply is ${Array.isArray(reply) ? 'a list' : `a ${typeof reply}`}, not text`);
+      if (typeof reply !== 'string') throw new TypeError(`the reply is ${kindOf(reply)}, not text`);
       const problem = base64Problem(reply);
       if (problem !== null) throw new SyntaxError(problem);
       const shown = this._controller.currentUrl();

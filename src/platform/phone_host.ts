@@ -20,12 +20,32 @@ interface SystemChromeModule {
 
 type Modules = { MorvantileMethodChannel?: MethodChannelModule; MorvantileSystemChrome?: SystemChromeModule };
 
+// What React Native puts on a native module's rejection.
+interface NativeRejection {
+  code?: unknown;
+  message?: unknown;
+}
+
 export function nativeMessenger(modules: Modules): BinaryMessenger {
   return {
-    send: (channel, method, args) =>
-      modules.MorvantileMethodChannel === undefined
-        ? Promise.resolve(null)
-        : modules.MorvantileMethodChannel.invokeMethod(channel, method, args),
+    send: async (channel, method, args) => {
+      const module = modules.MorvantileMethodChannel;
+      if (module === undefined) return null;
+      try {
+        return await module.invokeMethod(channel, method, args);
+      } catch (error) {
+        // A handler that throws on the native side is the host failing, as an
+        // error envelope from it would be.
+        const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as NativeRejection;
+        return {
+          error: {
+            code: typeof code === 'string' ? code : 'error',
+            message: typeof message === 'string' && message !== '' ? message : null,
+            details: null,
+          },
+        };
+      }
+    },
   };
 }
 
@@ -66,7 +86,8 @@ export function phoneHost(): NativeHost {
   return {
     messenger: nativeMessenger(modules),
     systemChrome: nativeSystemChrome(modules),
-    launchScreen: { hide: () => void BootSplash.hide({ fade: true }) },
+    // A launch screen that fails to go is logged; the app behind it carries on.
+    launchScreen: { hide: () => void BootSplash.hide({ fade: true }).catch((error: unknown) => console.error(error)) },
     permissions: {
       status: (permission) => check(nativePermission(permission, apiLevel)) as Promise<PermissionStatus>,
       request: (permission) => request(nativePermission(permission, apiLevel)) as Promise<PermissionStatus>,

@@ -4,7 +4,7 @@ import { UIDefine } from '../constant/ui_define';
 import { main } from '../main';
 import { AppRoot, resetBindingForTest } from '../platform/binding';
 import { configureDebugPrinter } from '../platform/debug_print';
-import { installHost } from '../platform/host';
+import { installHost, type NativeHost } from '../platform/host';
 import { FakeHost } from './fake_host';
 
 export async function settle(ms = 0): Promise<void> {
@@ -32,12 +32,18 @@ export function resetProcess(): string[] {
 }
 
 export async function startApp(setUp: (fake: FakeHost) => void = () => {}): Promise<Started> {
-  const lines = resetProcess();
   const fake = new FakeHost();
   setUp(fake);
-  installHost(fake.host);
-  main();
-  const screen = await render(<AppRoot />);
+  const { lines, screen } = await startAppOn(fake.host);
   await act(async () => fake.orientationAnswer.resolve());
   return { fake, lines, screen };
+}
+
+// The app on a host of the test's choosing, such as the phone's own.
+export async function startAppOn(nativeHost: NativeHost): Promise<Omit<Started, 'fake'>> {
+  const lines = resetProcess();
+  installHost(nativeHost);
+  main();
+  const screen = await render(<AppRoot />);
+  return { lines, screen };
 }

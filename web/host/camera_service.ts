@@ -75,28 +75,32 @@ export class CameraService {
   // One sheet at a time; a second request waits for the first to close.
   private sheetQueue: Promise<unknown> = Promise.resolve();
 
+  private calls = 0;
+
   constructor(
     private readonly layer: HTMLElement,
-    private readonly mode: CameraMode,
+    private readonly modes: readonly CameraMode[],
     private readonly delay: [number, number],
     // Base64 length of the fixed photo; null for the small one.
     private readonly photoSize: number | null = null,
+    private readonly replyText = '',
   ) {}
 
-  get registered(): boolean {
-    return this.mode !== 'missing';
-  }
-
-  async handle(method: string): Promise<MethodEnvelope> {
+  // Null when the channel has no handler for this call, as with no camera
+  // service registered at all.
+  async handle(method: string): Promise<MethodEnvelope | null> {
+    const mode = this.modes[Math.min(this.calls, this.modes.length - 1)];
+    this.calls += 1;
+    if (mode === 'missing') return null;
     if (method !== 'openCamera') return error('unimplemented', `No method ${method} on ${CAMERA_CHANNEL}`);
-    if (this.mode === 'live') {
+    if (mode === 'live') {
       const answer = this.sheetQueue.then(() => this.takePhoto());
       this.sheetQueue = answer;
       return answer;
     }
     const [least, most] = this.delay;
     await new Promise((resolve) => setTimeout(resolve, least + Math.random() * (most - least)));
-    switch (this.mode) {
+    switch (mode) {
       case 'fixed':
         return { result: this.photoSize === null ? fixedJpeg() : paddedJpeg(this.photoSize) };
       case 'null':
@@ -106,11 +110,14 @@ export class CameraService {
       case 'error-nomessage':
         return error('camera_error', null);
       case 'not-base64':
-        return { result: "abc'); window.__injected = true; ('" };
+        // Pasted as it is, this would end the string and run code of its own.
+        return { result: "abc' }); window.__injected = true; ({ a: '" };
+      case 'reply':
+        return { result: this.replyText };
       case 'throw':
         throw new Error('The camera service crashed');
       default:
-        return error('unimplemented', `Camera mode ${this.mode}`);
+        return error('unimplemented', `Camera mode ${mode}`);
     }
   }
 

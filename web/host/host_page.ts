@@ -34,10 +34,10 @@ function applyOverlayStyle(style: SystemUiOverlayStyle): void {
   if (style.statusBarIconBrightness !== undefined) statusBar.dataset.icons = style.statusBarIconBrightness;
 }
 
-const camera = new CameraService(overlays, options.camera, options.cameraDelay, options.photoSize);
+const camera = new CameraService(overlays, options.camera, options.cameraDelay, options.photoSize, options.cameraReply);
 const prompts = new PermissionPrompts(overlays, options.permissions);
-const handlers = new Map<string, (method: string, args: CodecValue) => Promise<MethodEnvelope>>();
-if (camera.registered) handlers.set(CAMERA_CHANNEL, (method) => camera.handle(method));
+const handlers = new Map<string, (method: string, args: CodecValue) => Promise<MethodEnvelope | null>>();
+handlers.set(CAMERA_CHANNEL, (method) => camera.handle(method));
 
 const metricListeners = new Set<() => void>();
 

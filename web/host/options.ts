@@ -2,14 +2,17 @@
 // all of it settable in the query string, for people and for tests.
 import type { Permission, PermissionStatus } from '../../src/platform/permissions';
 
-export type CameraMode = 'live' | 'fixed' | 'null' | 'error' | 'error-nomessage' | 'not-base64' | 'throw' | 'missing';
+export type CameraMode = 'live' | 'fixed' | 'null' | 'error' | 'error-nomessage' | 'not-base64' | 'reply' | 'throw' | 'missing';
 export type PermissionPreset = PermissionStatus | 'error';
 
 export interface HostOptions {
   width: number;
   height: number;
   insets: { top: number; right: number; bottom: number; left: number };
-  camera: CameraMode;
+  // How the camera answers each request in turn; the last one stays.
+  camera: CameraMode[];
+  // The text the 'reply' mode answers with, as it is.
+  cameraReply: string;
   // Milliseconds before a preset camera answers: [least, most].
   cameraDelay: [number, number];
   // Length of the fixed photo's base64 text, for trying big photos; null for
@@ -18,7 +21,7 @@ export interface HostOptions {
   permissions: Record<Permission, PermissionPreset>;
 }
 
-const CAMERA_MODES: readonly CameraMode[] = ['live', 'fixed', 'null', 'error', 'error-nomessage', 'not-base64', 'throw', 'missing'];
+const CAMERA_MODES: readonly CameraMode[] = ['live', 'fixed', 'null', 'error', 'error-nomessage', 'not-base64', 'reply', 'throw', 'missing'];
 const PRESETS: readonly PermissionPreset[] = ['granted', 'denied', 'blocked', 'limited', 'restricted', 'unavailable', 'error'];
 
 function number(params: URLSearchParams, name: string, fallback: number): number {
@@ -44,7 +47,8 @@ export function parseOptions(search: string): HostOptions {
       bottom: number(params, 'bottom', 0),
       left: 0,
     },
-    camera: oneOf(params.get('camera'), CAMERA_MODES, 'live'),
+    camera: (params.get('camera') ?? 'live').split(',').map((mode) => oneOf(mode, CAMERA_MODES, 'live')),
+    cameraReply: params.get('cameraReply') ?? '',
     cameraDelay: [least, most],
     photoSize: params.has('photoSize') ? number(params, 'photoSize', 0) : null,
     // A fresh install: nothing granted yet.
