@@ -24,8 +24,10 @@ installHost({
 });
 
 // The browser's console neither cuts long lines nor drops a burst the way
-// logcat does; the printer still paces, in wider windows.
-configureDebugPrinter({ maxLineLength: Number.MAX_SAFE_INTEGER, charsPerWindow: 8 * 1024 * 1024, windowMs: 16 });
+// logcat does; the printer still paces, in wider windows. A megabyte line
+// costs the console tens of milliseconds while developer tools listen, so a
+// window holds half of one: the page's timers keep their schedule.
+configureDebugPrinter({ maxLineLength: Number.MAX_SAFE_INTEGER, charsPerWindow: 512 * 1024, windowMs: 16 });
 
 main();
 AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
