@@ -61,6 +61,13 @@ function rows(figures: Figures): Row[] {
       ratio: ratioOf(trip.scriptInPage, trip.baseline),
       target: null,
     });
+    out.push({
+      measure: `  the script's text crossing from the app to the page`,
+      app: ms(trip.crossing),
+      baseline: ms(trip.baseline),
+      ratio: ratioOf(trip.crossing, trip.baseline),
+      target: null,
+    });
   }
   const perMb = (size: number): number => {
     const trip = figures.roundTrips.find((one) => one.size === size);

@@ -1,7 +1,8 @@
 // The photo's way from the camera service's answer to the page's message
 // listener, through the app and the web view, against the page posting the
-// same JSON text to itself, and against the page running the same script
-// itself (what a page must pay for a script of that size, bridge or not).
+// same JSON text to itself. Two more rows show what any bridge must pay: the
+// page running the same script itself, and a text of the script's length
+// crossing from the app's frame to the page on a port like the web view's.
 import type { Browser, Frame, Page } from '@playwright/test';
 import { imageResultScript, inOwnScope } from '../src/home/photo_script';
 import { GRANTED } from './browser';
@@ -12,6 +13,7 @@ export interface RoundTrip {
   bridge: Summary;
   baseline: Summary;
   scriptInPage: Summary;
+  crossing: Summary;
 }
 
 export interface HeapPeak {
@@ -28,8 +30,13 @@ interface BenchWindow {
     last: string;
     script: string;
     start: number;
+    crossings: number[];
   };
   FlutterChannel: { postMessage(text: string): void };
+}
+
+interface AppWindow {
+  __benchPort?: MessagePort;
 }
 
 interface HostWindow {
@@ -59,7 +66,7 @@ export async function openBenchPage(browser: Browser, hostUrl: string, size: num
   // The page's listener, first in line; the demo's own never sees these.
   await frame.evaluate(() => {
     const w = window as unknown as BenchWindow;
-    w.__bench = { arrivals: [], last: '', script: '', start: 0 };
+    w.__bench = { arrivals: [], last: '', script: '', start: 0, crossings: [] };
     window.addEventListener(
       'message',
       (event) => {
@@ -73,7 +80,39 @@ export async function openBenchPage(browser: Browser, hostUrl: string, size: num
       { capture: true },
     );
   });
+  // A port of the bench's own between the app's frame and the page.
+  const app = page.frames().find((one) => one.parentFrame() === page.mainFrame());
+  if (!app) throw new Error("No app frame");
+  await app.evaluate(() => {
+    window.addEventListener('message', (event) => {
+      if ((event.data as { benchPort?: boolean } | null)?.benchPort === true) (window as AppWindow).__benchPort = event.ports[0];
+    });
+  });
+  await frame.evaluate(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event) => {
+      const at = performance.timeOrigin + performance.now();
+      if (typeof (event.data as { probe?: unknown }).probe === 'string') (window as unknown as BenchWindow).__bench.crossings.push(at);
+    };
+    window.parent.postMessage({ benchPort: true }, '*', [channel.port2]);
+  });
+  await app.waitForFunction(() => (window as AppWindow).__benchPort !== undefined);
   return { page, frame };
+}
+
+async function crossingOnce(page: Page, frame: Frame, length: number): Promise<number> {
+  const app = page.frames().find((one) => one.parentFrame() === page.mainFrame());
+  if (!app) throw new Error('No app frame');
+  const count = await frame.evaluate(() => (window as unknown as BenchWindow).__bench.crossings.length);
+  const start = await app.evaluate((n) => {
+    const text = 'A'.repeat(n);
+    text.indexOf('\u0000');
+    const at = performance.timeOrigin + performance.now();
+    (window as AppWindow).__benchPort?.postMessage({ probe: text });
+    return at;
+  }, length);
+  await frame.waitForFunction((n) => (window as unknown as BenchWindow).__bench.crossings.length > n, count, { polling: 5 });
+  return (await frame.evaluate((n) => (window as unknown as BenchWindow).__bench.crossings[n], count)) - start;
 }
 
 async function webViewFrame(page: Page): Promise<Frame> {
@@ -148,15 +187,25 @@ export async function measureRoundTrip(browser: Browser, hostUrl: string, size: 
     await bridgeOnce(page, frame, expected);
     await baselineOnce(frame);
     await scriptInPageOnce(frame);
+    const scriptLength = SCRIPT_HEAD.length + 'data:image/jpeg;base64,'.length + size + SCRIPT_TAIL.length;
+    await crossingOnce(page, frame, scriptLength);
     const bridge: number[] = [];
+    const crossing: number[] = [];
     const baseline: number[] = [];
     const scriptInPage: number[] = [];
     for (let run = 0; run < runs; run += 1) {
       bridge.push(await bridgeOnce(page, frame, expected));
       baseline.push(await baselineOnce(frame));
       scriptInPage.push(await scriptInPageOnce(frame));
+      crossing.push(await crossingOnce(page, frame, scriptLength));
     }
-    return { size, bridge: summarise(bridge), baseline: summarise(baseline), scriptInPage: summarise(scriptInPage) };
+    return {
+      size,
+      bridge: summarise(bridge),
+      baseline: summarise(baseline),
+      scriptInPage: summarise(scriptInPage),
+      crossing: summarise(crossing),
+    };
   } finally {
     await page.close();
   }
