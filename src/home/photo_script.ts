@@ -28,7 +28,8 @@ export function base64Problem(text: string): string | null {
     return `the reply is not base64: character U+${hex} at offset ${bad}`;
   }
   const padding = text.indexOf('=');
-  if (padding >= 0 && (padding < text.length - 2 || (padding === text.length - 2 && text[padding + 1] !== '='))) {
+  // Only "=" or "==" may end it.
+  if (padding >= 0 && !['=', '=='].includes(text.slice(padding))) {
     return `the reply is not base64: padding at offset ${padding} is not at the end`;
   }
   if (text.length % 4 !== 0) return `the reply is not base64: its length ${text.length} is not a multiple of 4`;

@@ -21,4 +21,3 @@ export function pageWindow(origin = FRONT_END) {
     posted,
   };
 }
-
