@@ -37,6 +37,21 @@ test.describe('start-up in the web host', () => {
     });
   }
 
+  test('an app frame that is ready before the host page has sized the phone still sees the phone\'s screen', async ({ page }) => {
+    // The host page's own script comes late; the app's frame loads meanwhile.
+    await page.route('**/assets/index-*.js', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    const host = await openHost(page, `${granted}&width=390&height=800&top=30`);
+    await demoReady(host);
+    expect(host.lines[0]).toBe('狀態列高度:30.0');
+    const phone = await page.locator('#phone').boundingBox();
+    const view = await page.frameLocator('#screen').locator('[data-testid=web-view]').boundingBox();
+    expect(view!.y - phone!.y).toBeCloseTo(33.28, 1);
+    expect(view!.width).toBeCloseTo(390, 1);
+  });
+
   test('the spacing keeps the width captured at launch after the screen is resized', async ({ page }) => {
     const host = await openHost(page, `${granted}&width=375&height=800`);
     await demoReady(host);

@@ -5,29 +5,32 @@ import { main } from '../../src/main';
 import { APP_NAME } from '../../src/platform/binding';
 import { configureDebugPrinter } from '../../src/platform/debug_print';
 import { installHost } from '../../src/platform/host';
-import { hostServices } from './host_services';
+import type { WebHostServices } from '../host/services';
+import { whenHostReady } from './host_services';
 
-const services = hostServices();
+function start(services: WebHostServices): void {
+  installHost({
+    messenger: { send: (channel, method, args) => services.invokeMethod(channel, method, args) },
+    systemChrome: {
+      setPreferredOrientations: (orientations) => services.setPreferredOrientations(orientations),
+      setSystemUIOverlayStyle: (style) => services.setSystemUIOverlayStyle(style),
+      setApplicationSwitcherDescription: (label) => services.setApplicationSwitcherDescription(label),
+    },
+    launchScreen: { hide: () => services.hideLaunchScreen() },
+    permissions: {
+      status: (permission) => services.permissionStatus(permission),
+      request: (permission) => services.requestPermission(permission),
+    },
+  });
 
-installHost({
-  messenger: { send: (channel, method, args) => services.invokeMethod(channel, method, args) },
-  systemChrome: {
-    setPreferredOrientations: (orientations) => services.setPreferredOrientations(orientations),
-    setSystemUIOverlayStyle: (style) => services.setSystemUIOverlayStyle(style),
-    setApplicationSwitcherDescription: (label) => services.setApplicationSwitcherDescription(label),
-  },
-  launchScreen: { hide: () => services.hideLaunchScreen() },
-  permissions: {
-    status: (permission) => services.permissionStatus(permission),
-    request: (permission) => services.requestPermission(permission),
-  },
-});
+  // The browser's console neither cuts long lines nor drops a burst the way
+  // logcat does; the printer still paces, in wider windows. A megabyte line
+  // costs the console tens of milliseconds while developer tools listen, so a
+  // window holds half of one: the page's timers keep their schedule.
+  configureDebugPrinter({ maxLineLength: Number.MAX_SAFE_INTEGER, charsPerWindow: 512 * 1024, windowMs: 16 });
 
-// The browser's console neither cuts long lines nor drops a burst the way
-// logcat does; the printer still paces, in wider windows. A megabyte line
-// costs the console tens of milliseconds while developer tools listen, so a
-// window holds half of one: the page's timers keep their schedule.
-configureDebugPrinter({ maxLineLength: Number.MAX_SAFE_INTEGER, charsPerWindow: 512 * 1024, windowMs: 16 });
+  main();
+  AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+}
 
-main();
-AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+whenHostReady().then(start, (error: unknown) => console.error(error));

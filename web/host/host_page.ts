@@ -5,7 +5,7 @@ import type { SystemUiOverlayStyle } from '../../src/platform/system_chrome';
 import { CAMERA_CHANNEL, CameraService } from './camera_service';
 import { parseOptions } from './options';
 import { PermissionPrompts } from './permission_prompts';
-import { SERVICES_KEY, type WebHostServices } from './services';
+import { SERVICES_KEY, SERVICES_READY, type WebHostServices } from './services';
 
 const options = parseOptions(location.search);
 
@@ -77,6 +77,7 @@ const services: WebHostServices = {
 };
 
 (window as unknown as Record<string, WebHostServices>)[SERVICES_KEY] = services;
+window.dispatchEvent(new Event(SERVICES_READY));
 
 // Resizing the phone (for trying other screens without a reload).
 window.addEventListener('message', (event) => {
@@ -91,11 +92,3 @@ window.addEventListener('message', (event) => {
   metricListeners.forEach((listener) => listener());
 });
 
-// Made only now, so the app never starts before the services exist; it must
-// stay the page's first frame, where the web view's pages look for it.
-const screen = document.createElement('iframe');
-screen.id = 'screen';
-screen.name = 'morvantile-app';
-screen.title = 'Morvantile';
-screen.src = 'app.html';
-phone.prepend(screen);

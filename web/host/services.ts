@@ -24,3 +24,5 @@ export interface WebHostServices {
 }
 
 export const SERVICES_KEY = 'morvantileHost';
+// Dispatched on the host page's window once the services are in place.
+export const SERVICES_READY = 'morvantile-host-ready';

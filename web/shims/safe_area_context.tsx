@@ -15,7 +15,8 @@ function currentMetrics(): Metrics {
   return { insets, frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight } };
 }
 
-export const initialWindowMetrics: Metrics | null = currentMetrics();
+// Known only once the host page is ready; the provider reads the host's own.
+export const initialWindowMetrics: Metrics | null = null;
 
 export function SafeAreaProvider({ children }: { children?: ReactNode; initialMetrics?: Metrics | null }): ReactElement {
   const [metrics, setMetrics] = useState(currentMetrics);
