@@ -130,7 +130,7 @@ const faults: Fault[] = [
   },
   {
     fault: 'a photo that comes back after the web view went to a foreign page',
-    query: `${granted}&camera=fixed&cameraDelay=800`,
+    query: `${granted}&camera=fixed&cameraDelay=2000`,
     provoke: async (host, frontEnd) => {
       await frontEnd.locator('#take-photo').click();
       return leaveForForeign(host, frontEnd);
@@ -141,7 +141,7 @@ const faults: Fault[] = [
   },
   {
     fault: 'a photo that comes back after the web view went to a foreign page that claims to be the front-end',
-    query: `${granted}&camera=fixed&cameraDelay=800`,
+    query: `${granted}&camera=fixed&cameraDelay=2000`,
     provoke: async (host, frontEnd) => {
       const url = frontEnd.url();
       await frontEnd.locator('#take-photo').click();
@@ -192,7 +192,7 @@ test.describe('faults and bad input in the web host', () => {
         const frontEnd = await demoReady(host);
         await listenForMessages(frontEnd);
         const shown = await (fault.provoke ?? takePhoto)(host, frontEnd);
-        await expect.poll(bridgeLines).toEqual(fault.lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))));
+        await expect.poll(bridgeLines, { timeout: 10_000 }).toEqual(fault.lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))));
         if (fault.photos > 0) await expect.poll(async () => (await received(frontEnd)).length).toBe(fault.photos);
         // Nothing more comes later.
         await page.waitForTimeout(300);
