@@ -1,6 +1,6 @@
 // What the bench and the soak share: a production build of the web host,
 // served on loopback, and Debian's Chromium to drive it.
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startWebHost, type RunningHost } from '../web/server';
 
@@ -33,3 +33,23 @@ export async function serve(port: number): Promise<RunningHost> {
 }
 
 export const GRANTED = 'perm.camera=granted&perm.photos=granted';
+
+// The page the web view shows.
+export async function webViewOf(page: Page): Promise<Frame> {
+  const handle = await page.frameLocator('#screen').locator('[data-testid=web-view]').elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('The web view has no page');
+  return frame;
+}
+
+// The host page on `query`, once the launch screen is gone and the front-end
+// has loaded with its channel.
+export async function openApp(page: Page, hostUrl: string, query: string): Promise<{ app: Frame; webView: Frame }> {
+  await page.goto(`${hostUrl}?${query}`);
+  await page.locator('#launch-screen[data-state=released]').waitFor({ state: 'attached' });
+  const webView = await webViewOf(page);
+  await webView.waitForFunction(() => 'FlutterChannel' in window && document.readyState === 'complete');
+  const app = webView.parentFrame();
+  if (!app) throw new Error('The web view is not in the app frame');
+  return { app, webView };
+}

@@ -5,7 +5,7 @@
 // crossing from the app's frame to the page on a port like the web view's.
 import type { Browser, Frame, Page } from '@playwright/test';
 import { imageResultScript, inOwnScope } from '../src/home/photo_script';
-import { GRANTED } from './browser';
+import { GRANTED, openApp } from './browser';
 import { summarise, type Summary } from './stats';
 
 export interface RoundTrip {
@@ -46,12 +46,15 @@ interface HostWindow {
 
 const [SCRIPT_HEAD, SCRIPT_TAIL] = inOwnScope(imageResultScript('\u0000')).split('\u0000');
 
-export async function openBenchPage(browser: Browser, hostUrl: string, size: number): Promise<{ page: Page; frame: Frame }> {
+interface BenchPage {
+  page: Page;
+  app: Frame;
+  frame: Frame;
+}
+
+async function openBenchPage(browser: Browser, hostUrl: string, size: number): Promise<BenchPage> {
   const page = await browser.newPage();
-  await page.goto(`${hostUrl}?${GRANTED}&camera=fixed&photoSize=${size}`);
-  await page.locator('#launch-screen[data-state=released]').waitFor({ state: 'attached' });
-  const frame = await webViewFrame(page);
-  await frame.waitForFunction(() => 'FlutterChannel' in window && document.readyState === 'complete');
+  const { app, webView: frame } = await openApp(page, hostUrl, `${GRANTED}&camera=fixed&photoSize=${size}`);
   // Stamp the camera service's answer where it leaves the host.
   await page.evaluate(() => {
     const w = window as unknown as HostWindow;
@@ -81,8 +84,6 @@ export async function openBenchPage(browser: Browser, hostUrl: string, size: num
     );
   });
   // A port of the bench's own between the app's frame and the page.
-  const app = page.frames().find((one) => one.parentFrame() === page.mainFrame());
-  if (!app) throw new Error("No app frame");
   await app.evaluate(() => {
     window.addEventListener('message', (event) => {
       if ((event.data as { benchPort?: boolean } | null)?.benchPort === true) (window as AppWindow).__benchPort = event.ports[0];
@@ -97,12 +98,10 @@ export async function openBenchPage(browser: Browser, hostUrl: string, size: num
     window.parent.postMessage({ benchPort: true }, '*', [channel.port2]);
   });
   await app.waitForFunction(() => (window as AppWindow).__benchPort !== undefined);
-  return { page, frame };
+  return { page, app, frame };
 }
 
-async function crossingOnce(page: Page, frame: Frame, length: number): Promise<number> {
-  const app = page.frames().find((one) => one.parentFrame() === page.mainFrame());
-  if (!app) throw new Error('No app frame');
+async function crossingOnce({ app, frame }: BenchPage, length: number): Promise<number> {
   const count = await frame.evaluate(() => (window as unknown as BenchWindow).__bench.crossings.length);
   const start = await app.evaluate((n) => {
     const text = 'A'.repeat(n);
@@ -113,13 +112,6 @@ async function crossingOnce(page: Page, frame: Frame, length: number): Promise<n
   }, length);
   await frame.waitForFunction((n) => (window as unknown as BenchWindow).__bench.crossings.length > n, count, { polling: 5 });
   return (await frame.evaluate((n) => (window as unknown as BenchWindow).__bench.crossings[n], count)) - start;
-}
-
-async function webViewFrame(page: Page): Promise<Frame> {
-  const handle = await page.frameLocator('#screen').locator('[data-testid=web-view]').elementHandle();
-  const frame = await handle?.contentFrame();
-  if (!frame) throw new Error('The web view has no page');
-  return frame;
 }
 
 async function arrival(frame: Frame, count: number): Promise<{ at: number; length: number; heap: number }> {
@@ -180,7 +172,8 @@ export function expectedMessageLength(size: number): number {
 }
 
 export async function measureRoundTrip(browser: Browser, hostUrl: string, size: number, runs: number): Promise<RoundTrip> {
-  const { page, frame } = await openBenchPage(browser, hostUrl, size);
+  const bench = await openBenchPage(browser, hostUrl, size);
+  const { page, frame } = bench;
   try {
     const expected = expectedMessageLength(size);
     // Warm-up: the camera makes its photo once; every path is compiled.
@@ -188,7 +181,7 @@ export async function measureRoundTrip(browser: Browser, hostUrl: string, size: 
     await baselineOnce(frame);
     await scriptInPageOnce(frame);
     const scriptLength = SCRIPT_HEAD.length + 'data:image/jpeg;base64,'.length + size + SCRIPT_TAIL.length;
-    await crossingOnce(page, frame, scriptLength);
+    await crossingOnce(bench, scriptLength);
     const bridge: number[] = [];
     const crossing: number[] = [];
     const baseline: number[] = [];
@@ -197,7 +190,7 @@ export async function measureRoundTrip(browser: Browser, hostUrl: string, size: 
       bridge.push(await bridgeOnce(page, frame, expected));
       baseline.push(await baselineOnce(frame));
       scriptInPage.push(await scriptInPageOnce(frame));
-      crossing.push(await crossingOnce(page, frame, scriptLength));
+      crossing.push(await crossingOnce(bench, scriptLength));
     }
     return {
       size,

@@ -3,7 +3,7 @@
 // same front-end in an iframe.
 import http from 'node:http';
 import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
-import { GRANTED } from './browser';
+import { GRANTED, webViewOf } from './browser';
 import { summarise, type Summary } from './stats';
 
 // Milliseconds from the host page's navigation start, medians over the runs.
@@ -102,9 +102,7 @@ async function appOnce(context: BrowserContext, hostUrl: string): Promise<AppRun
     await page.waitForFunction(() => (window as unknown as StampedWindow).__releasedAt !== undefined);
     const release = await page.evaluate(() => (window as unknown as StampedWindow).__releasedAt ?? Number.NaN);
     const appFrame = await childFrame(page, '#screen');
-    const handle = await page.frameLocator('#screen').locator('[data-testid=web-view]').elementHandle();
-    const webView = await handle?.contentFrame();
-    if (!webView) throw new Error('The web view has no page');
+    const webView = await webViewOf(page);
     return { release, app: await frameTimes(page, appFrame), webView: await frameTimes(page, webView) };
   } finally {
     await page.close();

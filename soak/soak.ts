@@ -4,7 +4,7 @@
 //
 //   npx tsx soak/soak.ts
 import type { Browser, ConsoleMessage, Frame, Page } from '@playwright/test';
-import { buildForProduction, GRANTED, launch, serve } from '../bench/browser';
+import { buildForProduction, GRANTED, launch, openApp, serve } from '../bench/browser';
 
 const PORT = 4830;
 const OPEN = '_handleJsMessage >>> openCamera';
@@ -39,13 +39,8 @@ async function openHost(browser: Browser, hostUrl: string, query: string): Promi
   page.on('console', (message: ConsoleMessage) => {
     if (message.type() === 'log') lines.push(message.text());
   });
-  await page.goto(`${hostUrl}?${query}`);
-  await page.locator('#launch-screen[data-state=released]').waitFor({ state: 'attached' });
-  const handle = await page.frameLocator('#screen').locator('[data-testid=web-view]').elementHandle();
-  const frame = await handle?.contentFrame();
-  if (!frame) throw new Error('The web view has no page');
-  await frame.waitForFunction(() => 'FlutterChannel' in window && document.readyState === 'complete');
-  return { page, frame, lines };
+  const { webView } = await openApp(page, hostUrl, query);
+  return { page, frame: webView, lines };
 }
 
 async function heapAfterCollecting(page: Page): Promise<number> {
@@ -108,16 +103,16 @@ async function cameraBursts(browser: Browser, hostUrl: string): Promise<Outcome>
     // Late doubles would come now.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const heapAfter = await heapAfterCollecting(page);
-    const page_ = (await frame.evaluate('({ photos: window.__soak.photos, wrong: window.__soak.wrong })')) as { photos: number; wrong: number };
+    const inPage = (await frame.evaluate('({ photos: window.__soak.photos, wrong: window.__soak.wrong })')) as { photos: number; wrong: number };
     const host = (await page.evaluate('window.__soak')) as { calls: number; answers: number };
     const requested = BURST_SIZE * BURSTS;
     const logged = lines.filter((line) => line === OPEN).length;
     const otherLines = lines.filter((line) => line.startsWith(LOG_PREFIX) ? line !== OPEN : /Failed|Error|not delivered/.test(line));
     const growth = (heapAfter - heapBefore) / heapBefore;
     const problems: string[] = [];
-    if (page_.photos < requested) problems.push(`${requested - page_.photos} photos lost`);
-    if (page_.photos > requested) problems.push(`${page_.photos - requested} photos doubled`);
-    if (page_.wrong > 0) problems.push(`${page_.wrong} photos not the camera's`);
+    if (inPage.photos < requested) problems.push(`${requested - inPage.photos} photos lost`);
+    if (inPage.photos > requested) problems.push(`${inPage.photos - requested} photos doubled`);
+    if (inPage.wrong > 0) problems.push(`${inPage.wrong} photos not the camera's`);
     if (host.calls !== requested) problems.push(`${host.calls} camera requests for ${requested} openCamera`);
     if (logged !== requested) problems.push(`${logged} log lines for ${requested} messages`);
     if (otherLines.length > 0) problems.push(`unexpected lines: ${otherLines.slice(0, 3).join(' | ')}`);
@@ -126,7 +121,7 @@ async function cameraBursts(browser: Browser, hostUrl: string): Promise<Outcome>
     return {
       name: `openCamera, ${BURSTS} bursts of ${BURST_SIZE}, the camera answering after 5 to 50 ms`,
       tried: `${requested} requests`,
-      cameOut: `${page_.photos} photos (${page_.wrong} wrong), ${host.calls} camera calls, ${host.answers} answers, ${logged} log lines; heap after the first burst ${(heapBefore / 1e6).toFixed(1)} MB, after the last ${(heapAfter / 1e6).toFixed(1)} MB (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %)`,
+      cameOut: `${inPage.photos} photos (${inPage.wrong} wrong), ${host.calls} camera calls, ${host.answers} answers, ${logged} log lines; heap after the first burst ${(heapBefore / 1e6).toFixed(1)} MB, after the last ${(heapAfter / 1e6).toFixed(1)} MB (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %)`,
       problems,
     };
   } finally {
