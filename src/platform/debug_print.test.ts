@@ -1,17 +1,25 @@
-import { createDebugPrinter, splitForLog } from './debug_print';
+import { createDebugPrinter, phonePrinterOptions, splitForLog } from './debug_print';
 
 function printerWithClock(charsPerWindow: number, maxLineLength = 1000) {
   const out: string[] = [];
+  // What went out in each window, in characters.
+  const windows: number[] = [0];
   const timers: (() => void)[] = [];
   const printer = createDebugPrinter({
-    sink: (line) => out.push(line),
+    sink: (line) => {
+      out.push(line);
+      windows[windows.length - 1] += line.length;
+    },
     maxLineLength,
     charsPerWindow,
     windowMs: 100,
     schedule: (callback) => void timers.push(callback),
   });
-  const tick = () => timers.splice(0).forEach((callback) => callback());
-  return { out, printer, tick };
+  const tick = () => {
+    windows.push(0);
+    timers.splice(0).forEach((callback) => callback());
+  };
+  return { out, printer, tick, windows };
 }
 
 describe('splitForLog', () => {
@@ -53,5 +61,23 @@ describe('throttled debug printer', () => {
     expect(out).toEqual(['abc']);
     tick();
     expect(out).toEqual(['abc', 'x'.repeat(50)]);
+  });
+
+  test('a phone-sized burst of 50 MB comes out whole and in order, never more than a window at a time', () => {
+    const { out, printer, tick, windows } = printerWithClock(phonePrinterOptions.charsPerWindow, phonePrinterOptions.maxLineLength);
+    // Mixed sizes from empty to 1 MB, with characters outside the BMP.
+    const unit = 'abcdefghij多語言😀é';
+    const messages = Array.from({ length: 10_000 }, (_, i) => {
+      if (i % 97 === 1) return '';
+      const size = i % 250 === 0 ? 1_000_000 : i % 50 === 0 ? 50_000 : i % 10 === 0 ? 2_000 : 1 + ((i * 7919) % 200);
+      return `#${i} ${unit.repeat(Math.ceil(size / unit.length))}`.slice(0, size);
+    });
+    messages.forEach((message) => printer(message));
+    while (printer.pending() > 0) tick();
+    expect(out.join('')).toBe(messages.join(''));
+    expect(Math.max(...out.map((line) => line.length))).toBeLessThanOrEqual(phonePrinterOptions.maxLineLength);
+    expect(Math.max(...windows)).toBeLessThanOrEqual(phonePrinterOptions.charsPerWindow);
+    // No piece starts with the second half of a surrogate pair.
+    expect(out.some((line) => /^[\uDC00-\uDFFF]/.test(line))).toBe(false);
   });
 });
