@@ -39,6 +39,12 @@ interface Row {
   target: number | null;
 }
 
+// Milliseconds of the bridge's median per MB of photo at one size.
+function costPerMb(roundTrips: readonly RoundTrip[], size: number): number {
+  const trip = roundTrips.find((one) => one.size === size);
+  return trip === undefined ? Number.NaN : trip.bridge.median / (size / MB);
+}
+
 const ms = (summary: Summary): string => `${summary.median.toFixed(1)} ± ${summary.spread.toFixed(1)} ms`;
 const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
 const ratioOf = (a: Summary, b: Summary): number => a.median / b.median;
@@ -69,14 +75,10 @@ function rows(figures: Figures): Row[] {
       target: null,
     });
   }
-  const perMb = (size: number): number => {
-    const trip = figures.roundTrips.find((one) => one.size === size);
-    return trip === undefined ? Number.NaN : trip.bridge.median / (size / MB);
-  };
   out.push({
     measure: 'photo cost per MB: 16 MB over 1 MB',
-    app: `${perMb(16 * MB).toFixed(2)} ms/MB`,
-    baseline: `${perMb(1 * MB).toFixed(2)} ms/MB`,
+    app: `${costPerMb(figures.roundTrips, 16 * MB).toFixed(2)} ms/MB`,
+    baseline: `${costPerMb(figures.roundTrips, 1 * MB).toFixed(2)} ms/MB`,
     ratio: figures.costPerMbRatio,
     target: 1.3,
   });
@@ -137,13 +139,12 @@ async function run(): Promise<void> {
     };
     process.stdout.write(`Start-up, ${runs} runs each of app and bare page…\n`);
     const startUp = await measureStartUp(browser, host.hostUrl, bare.url, runs);
-    const perMb = (size: number): number => (roundTrips.find((one) => one.size === size)?.bridge.median ?? Number.NaN) / (size / MB);
     const figures: Figures = {
       takenAt: new Date().toISOString(),
       browser: `Chromium ${browser.version()}`,
       runs,
       roundTrips,
-      costPerMbRatio: perMb(16 * MB) / perMb(1 * MB),
+      costPerMbRatio: costPerMb(roundTrips, 16 * MB) / costPerMb(roundTrips, 1 * MB),
       startUp,
       bundle: appBundleWeight(path.resolve(__dirname, '../dist')),
       heap,
