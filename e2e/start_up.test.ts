@@ -23,6 +23,8 @@ test.describe('start-up in the web host', () => {
     [360, 30.72],
     [375, 32.0],
     [390, 33.28],
+    // Wider than the browser's window: the phone keeps its size and the page scrolls.
+    [600, 51.18],
   ]) {
     test(`a screen ${width} wide puts the web view between strips of ${spacing}`, async ({ page }) => {
       const height = 800;
