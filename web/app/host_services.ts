@@ -22,8 +22,8 @@ function servicesOf(parent: HostWindow): Promise<WebHostServices> {
 function phoneSized(services: WebHostServices): Promise<void> {
   const fits = (): boolean => {
     const phone = services.metrics();
-    const window = Dimensions.get('window');
-    return Math.abs(window.width - phone.width) < 1 && Math.abs(window.height - phone.height) < 1;
+    const app = Dimensions.get('window');
+    return Math.abs(app.width - phone.width) < 1 && Math.abs(app.height - phone.height) < 1;
   };
   return new Promise((resolve) => {
     if (fits()) {
