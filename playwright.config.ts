@@ -2,8 +2,10 @@ import { defineConfig } from '@playwright/test';
 
 // Ports of the web hosts the browser tests start; each host also takes the
 // next two ports for its front-end and its foreign site.
-export const DEMO_PORT = 4710;
-export const UNREACHABLE_PORT = 4720;
+// E2E_PORT_BASE moves them, so two checkouts can run the suite side by side.
+const BASE = Number(process.env.E2E_PORT_BASE ?? 4710);
+export const DEMO_PORT = BASE;
+export const UNREACHABLE_PORT = BASE + 10;
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
