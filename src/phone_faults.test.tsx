@@ -1,12 +1,14 @@
-// The app on the phone's own host, with its native modules and libraries
-// failing in the ways only a phone can: what the console says, what reaches
-// the page, and that the app goes on serving.
+// The app on the phone's own host, with the image picker and the other native
+// libraries answering or failing in the ways only a phone can: what the
+// console says, what reaches the page, and that the app goes on serving.
 import { act } from '@testing-library/react-native';
-import { NativeModules } from 'react-native';
+import { StatusBar } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
+import { launchCamera, type ImagePickerResponse } from 'react-native-image-picker';
 import { check } from 'react-native-permissions';
 import { START_URL } from './constant/build_config';
-import { phoneHost } from './platform/phone_host';
+import type { CodecValue } from './platform/method_channel';
+import { CAMERA_CHANNEL, CAMERA_OPTIONS, cameraHandlers, phoneHost, type MethodHandler } from './platform/phone_host';
 import { settle, startAppOn } from './test_support/app_harness';
 import { mounted, resetFakeWebView } from './test_support/fake_webview';
 import { pageWindow } from './test_support/page_window';
@@ -17,30 +19,36 @@ jest.mock('react-native-permissions', () => ({
   request: jest.fn(),
 }));
 jest.mock('react-native-bootsplash', () => ({ __esModule: true, default: { hide: jest.fn() } }));
+jest.mock('react-native-image-picker', () => ({ launchCamera: jest.fn() }));
 
-const modules = NativeModules as Record<string, unknown>;
 const OPEN = '_handleJsMessage >>> openCamera';
-const PHOTO = { result: 'QUFBQQ==' };
+const PHOTO: ImagePickerResponse = { assets: [{ base64: 'QUFBQQ==', type: 'image/jpeg', width: 1, height: 1 }] };
+const PHOTO_IN_PAGE = '* {"type":"imageResult","payload":"data:image/jpeg;base64,QUFBQQ=="}';
 
 interface Phone {
-  invokeMethod: jest.Mock;
-  setPreferredOrientations: jest.Mock;
+  launch: jest.MockedFunction<typeof launchCamera>;
+  // The camera channel's handler, so a test can make it answer what the
+  // image picker never would.
+  openCamera: jest.MockedFunction<MethodHandler>;
 }
 
+let current: Phone | undefined;
+
 function phone(): Phone {
-  const invokeMethod = jest.fn().mockResolvedValue(PHOTO);
-  const setPreferredOrientations = jest.fn().mockResolvedValue(undefined);
-  modules.MorvantileMethodChannel = { invokeMethod };
-  modules.MorvantileSystemChrome = { setPreferredOrientations, setTaskDescription: jest.fn() };
+  const launch = jest.mocked(launchCamera);
+  launch.mockResolvedValue(PHOTO);
+  const openCamera = jest.fn(cameraHandlers(launch)[CAMERA_CHANNEL].openCamera);
   jest.mocked(check).mockResolvedValue('granted');
   jest.mocked(BootSplash.hide).mockResolvedValue(undefined);
-  return { invokeMethod, setPreferredOrientations };
+  current = { launch, openCamera };
+  return current;
 }
 
 async function start(): Promise<{ lines: string[]; errors: jest.SpyInstance }> {
   resetFakeWebView();
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-  const { lines } = await startAppOn(phoneHost());
+  const openCamera = current?.openCamera;
+  const { lines } = await startAppOn(phoneHost(openCamera === undefined ? {} : { [CAMERA_CHANNEL]: { openCamera } }));
   await settle(30);
   if (mounted.props !== undefined) await act(async () => mounted.props?.onLoadStart?.({ nativeEvent: { url: START_URL } }));
   return { lines, errors };
@@ -52,19 +60,69 @@ const bridgeLines = (lines: string[]) => lines.filter((line) => !line.startsWith
 afterEach(() => {
   jest.restoreAllMocks();
   jest.clearAllMocks();
-  delete modules.MorvantileMethodChannel;
-  delete modules.MorvantileSystemChrome;
+  current = undefined;
 });
 
-describe('the camera module failing on the phone', () => {
+describe("the image picker's answers, as the page and the console see them", () => {
+  const answers: [string, ImagePickerResponse, string | null][] = [
+    ['cancelled', { didCancel: true }, null],
+    ['no camera', { errorCode: 'camera_unavailable' }, "Failed to open camera: 'This device has no camera the app can use'."],
+    ['permission refused', { errorCode: 'permission' }, "Failed to open camera: 'The app may not use the camera or save the photo'."],
+    [
+      'camera permission not granted',
+      { errorCode: 'others', errorMessage: 'This library does not require Manifest.permission.CAMERA' },
+      "Failed to open camera: 'The camera failed: This library does not require Manifest.permission.CAMERA'.",
+    ],
+    ['another failure', { errorCode: 'others' }, "Failed to open camera: 'The camera failed'."],
+    ['a photo without base64', { assets: [{ uri: 'file:///photo.jpg' }] }, "Failed to open camera: 'The camera returned a photo without its JPEG data'."],
+    ['no photo at all', { assets: [] }, "Failed to open camera: 'The camera returned a photo without its JPEG data'."],
+    [
+      'base64 with line breaks',
+      { assets: [{ base64: 'QUFB\nQQ==' }] },
+      "Error processing Base64 data: 'SyntaxError: the reply is not base64: character U+000A at offset 4'.",
+    ],
+  ];
+
+  test.each(answers)('%s: nothing in the page, the console says so, the next photo is served', async (_, answer, line) => {
+    const p = phone();
+    p.launch.mockResolvedValueOnce(answer);
+    const { lines } = await start();
+    const page = pageWindow();
+    page.send('openCamera');
+    await settle();
+    expect(bridgeLines(lines)).toEqual(line === null ? [OPEN] : [OPEN, line]);
+    expect(mounted.scripts).toEqual([]);
+
+    page.send('openCamera');
+    await settle();
+    page.runInjected();
+    expect(page.posted).toEqual([PHOTO_IN_PAGE]);
+  });
+
+  test('a photo: asked for as a photo with base64 at a web size, and posted to the page', async () => {
+    const p = phone();
+    const { lines } = await start();
+    const page = pageWindow();
+    page.send('openCamera');
+    await settle();
+    page.runInjected();
+    expect(page.posted).toEqual([PHOTO_IN_PAGE]);
+    expect(bridgeLines(lines)).toEqual([OPEN]);
+    expect(p.launch).toHaveBeenCalledTimes(1);
+    expect(p.launch.mock.calls[0][0]).toBe(CAMERA_OPTIONS);
+    expect(CAMERA_OPTIONS).toMatchObject({ mediaType: 'photo', includeBase64: true });
+  });
+});
+
+describe('the camera failing on the phone', () => {
   const faults: [string, (phone: Phone) => void, string][] = [
-    ['a rejection from the native module', (p) => p.invokeMethod.mockRejectedValueOnce(rejection('Camera HAL died')), "Failed to open camera: 'Camera HAL died'."],
-    ['a rejection without a message', (p) => p.invokeMethod.mockRejectedValueOnce(rejection('')), "Failed to open camera: 'null'."],
-    ['a rejection that is not an error', (p) => p.invokeMethod.mockRejectedValueOnce('boom'), "Failed to open camera: 'null'."],
-    ['a number', (p) => p.invokeMethod.mockResolvedValueOnce({ result: 42 }), "Error processing Base64 data: 'TypeError: the reply is a number, not text'."],
-    ['a boolean', (p) => p.invokeMethod.mockResolvedValueOnce({ result: true }), "Error processing Base64 data: 'TypeError: the reply is a boolean, not text'."],
-    ['a list', (p) => p.invokeMethod.mockResolvedValueOnce({ result: ['QUFBQQ=='] }), "Error processing Base64 data: 'TypeError: the reply is a list, not text'."],
-    ['a map', (p) => p.invokeMethod.mockResolvedValueOnce({ result: { photo: 'QUFBQQ==' } }), "Error processing Base64 data: 'TypeError: the reply is a map, not text'."],
+    ['a rejection from the native module', (p) => p.launch.mockRejectedValueOnce(rejection('Camera HAL died')), "Failed to open camera: 'Camera HAL died'."],
+    ['a rejection without a message', (p) => p.launch.mockRejectedValueOnce(rejection('')), "Failed to open camera: 'null'."],
+    ['a rejection that is not an error', (p) => p.launch.mockRejectedValueOnce('boom'), "Failed to open camera: 'null'."],
+    ['a number', (p) => p.openCamera.mockResolvedValueOnce(42), "Error processing Base64 data: 'TypeError: the reply is a number, not text'."],
+    ['a boolean', (p) => p.openCamera.mockResolvedValueOnce(true), "Error processing Base64 data: 'TypeError: the reply is a boolean, not text'."],
+    ['a list', (p) => p.openCamera.mockResolvedValueOnce(['QUFBQQ==']), "Error processing Base64 data: 'TypeError: the reply is a list, not text'."],
+    ['a map', (p) => p.openCamera.mockResolvedValueOnce({ photo: 'QUFBQQ==' } as CodecValue), "Error processing Base64 data: 'TypeError: the reply is a map, not text'."],
   ];
 
   test.each(faults)('%s: one console line, nothing in the page, and the next request is served', async (_, fail, line) => {
@@ -81,12 +139,12 @@ describe('the camera module failing on the phone', () => {
     await settle();
     page.runInjected();
     expect(page.posted).toEqual(['* {"type":"imageResult","payload":"data:image/jpeg;base64,QUFBQQ=="}']);
-    expect(p.invokeMethod).toHaveBeenCalledTimes(2);
+    expect(p.openCamera).toHaveBeenCalledTimes(2);
   });
 
-  test('no native channel module: the missing-handler line', async () => {
+  test('no handler for the camera channel: the missing-handler line', async () => {
     phone();
-    delete modules.MorvantileMethodChannel;
+    current = undefined;
     const { lines } = await start();
     pageWindow().send('openCamera');
     await settle();
@@ -99,7 +157,7 @@ describe('the camera module failing on the phone', () => {
   test('a 16 MB photo reaches the page whole', async () => {
     const p = phone();
     const big = 'QUJD'.repeat(4_000_000);
-    p.invokeMethod.mockResolvedValueOnce({ result: big });
+    p.launch.mockResolvedValueOnce({ assets: [{ base64: big }] });
     await start();
     const page = pageWindow();
     page.send('openCamera');
@@ -143,14 +201,17 @@ describe('start-up on the phone when a native piece fails', () => {
     }
   });
 
-  test.each([
-    ['missing', () => delete modules.MorvantileSystemChrome, 'MorvantileSystemChrome is not registered by the host'],
-    ['refusing', (p: Phone) => p.setPreferredOrientations.mockRejectedValue(new Error('Orientation locked by policy')), 'Orientation locked by policy'],
-  ])('the system chrome module %s: the error is logged and the shell does not start', async (_, fail, message) => {
-    fail(phone());
+  test('orientation is the manifest\'s: the shell starts at once, the status bar is styled, nothing is logged', async () => {
+    phone();
+    const translucent = jest.spyOn(StatusBar, 'setTranslucent');
+    const background = jest.spyOn(StatusBar, 'setBackgroundColor');
+    const barStyle = jest.spyOn(StatusBar, 'setBarStyle');
     const { errors } = await start();
-    expect(errors).toHaveBeenCalledWith(expect.objectContaining({ message }));
-    expect(mounted.props).toBeUndefined();
-    expect(BootSplash.hide).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+    expect(mounted.props?.source?.uri).toBe(START_URL);
+    expect(BootSplash.hide).toHaveBeenCalledTimes(1);
+    expect(translucent).toHaveBeenCalledWith(true);
+    expect(background).toHaveBeenCalledWith('#00000000');
+    expect(barStyle).toHaveBeenCalledWith('light-content');
   });
 });

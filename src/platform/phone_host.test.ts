@@ -1,8 +1,10 @@
+import type { ImagePickerResponse } from 'react-native-image-picker';
 import { MethodChannel, MissingPluginException } from './method_channel';
-import { nativeMessenger, nativePermission } from './phone_host';
+import { cameraReply, nativePermission, phoneMessenger, phoneSystemChrome } from './phone_host';
 
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
 jest.mock('react-native-bootsplash', () => ({ hide: jest.fn() }));
+jest.mock('react-native-image-picker', () => ({ launchCamera: jest.fn() }));
 
 test.each([
   ['camera', 29, 'android.permission.CAMERA'],
@@ -13,22 +15,40 @@ test.each([
   expect(nativePermission(permission, apiLevel)).toBe(expected);
 });
 
-describe('method channel over the native module', () => {
-  test('a host without the module answers as a channel with no handler', async () => {
-    const channel = new MethodChannel('c', () => nativeMessenger({}));
-    await expect(channel.invokeMethod('m')).rejects.toBeInstanceOf(MissingPluginException);
+describe('method channel over the phone\'s handlers', () => {
+  test.each([
+    ['no handler for the channel', {}],
+    ['no handler for the method', { c: { other: async () => 'x' } }],
+    ['a name inherited from Object', { c: {} }, 'toString'],
+  ])('%s answers as a channel with no handler', async (_, handlers, method = 'm') => {
+    const channel = new MethodChannel('c', () => phoneMessenger(handlers));
+    await expect(channel.invokeMethod(method)).rejects.toBeInstanceOf(MissingPluginException);
   });
 
-  test('results and errors come back as the module sends them', async () => {
-    const invokeMethod = jest
+  test('results come back as the handler gives them, failures as platform errors', async () => {
+    const handler = jest
       .fn()
-      .mockResolvedValueOnce({ result: 'ok' })
-      .mockResolvedValueOnce({ error: { code: 'E', message: null, details: { a: 1 } } });
-    const channel = new MethodChannel('c', () => nativeMessenger({ MorvantileMethodChannel: { invokeMethod } }));
-    await expect(channel.invokeMethod('m')).resolves.toBe('ok');
-    await expect(channel.invokeMethod('m')).rejects.toEqual(
-      expect.objectContaining({ code: 'E', platformMessage: null, details: { a: 1 } }),
-    );
-    expect(invokeMethod).toHaveBeenCalledWith('c', 'm', null);
+      .mockResolvedValueOnce('ok')
+      .mockRejectedValueOnce(Object.assign(new Error('busy'), { code: 'E' }))
+      .mockRejectedValueOnce(new Error(''));
+    const channel = new MethodChannel('c', () => phoneMessenger({ c: { m: handler } }));
+    await expect(channel.invokeMethod('m', { a: 1 })).resolves.toBe('ok');
+    await expect(channel.invokeMethod('m')).rejects.toEqual(expect.objectContaining({ code: 'E', platformMessage: 'busy' }));
+    await expect(channel.invokeMethod('m')).rejects.toEqual(expect.objectContaining({ code: 'error', platformMessage: null }));
+    expect(handler).toHaveBeenCalledWith({ a: 1 });
   });
+});
+
+test.each<[string, ImagePickerResponse, unknown]>([
+  ['cancelled', { didCancel: true }, { result: null }],
+  ['an error code wins over a cancel', { didCancel: true, errorCode: 'permission' }, { error: expect.objectContaining({ code: 'permission' }) }],
+  ['a photo', { assets: [{ base64: 'QUFBQQ==' }] }, { result: 'QUFBQQ==' }],
+  ['an empty base64', { assets: [{ base64: '' }] }, { error: expect.objectContaining({ code: 'no_photo_data' }) }],
+  ['an unknown error code', { errorCode: 'new_code' as 'others', errorMessage: 'x' }, { error: { code: 'new_code', message: 'The camera failed: x', details: null } }],
+])('camera reply for %s', (_, response, envelope) => {
+  expect(cameraReply(response)).toEqual(envelope);
+});
+
+test('the orientation request is met at once: the manifest holds the activity in portrait', async () => {
+  await expect(phoneSystemChrome().setPreferredOrientations(['portraitDown', 'portraitUp'])).resolves.toBeUndefined();
 });

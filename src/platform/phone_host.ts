@@ -1,49 +1,99 @@
-// The native host on an Android phone: the app's own native modules for the
-// method channels and system chrome, and the ecosystem's libraries for the
-// launch screen and the permission prompts.
-import { NativeModules, Platform, StatusBar } from 'react-native';
+// The native host on an Android phone, served wholly by the ecosystem's
+// libraries: the image picker for the camera channel, bootsplash for the
+// launch screen, the permissions library for the prompts. Orientation and the
+// task-switcher label are fixed by the Android manifest before any JavaScript
+// runs.
+import { Platform, StatusBar } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
+import { launchCamera, type CameraOptions, type ErrorCode, type ImagePickerResponse } from 'react-native-image-picker';
 import { check, PERMISSIONS, request, type Permission as NativePermission } from 'react-native-permissions';
 import type { NativeHost } from './host';
 import type { BinaryMessenger, CodecValue, MethodEnvelope } from './method_channel';
 import type { Permission, PermissionStatus } from './permissions';
-import type { DeviceOrientation, SystemChromeHost, SystemUiOverlayStyle } from './system_chrome';
+import type { SystemChromeHost, SystemUiOverlayStyle } from './system_chrome';
 
-// Native modules the Android project registers (see README).
-interface MethodChannelModule {
-  invokeMethod(channel: string, method: string, args: CodecValue): Promise<MethodEnvelope | null>;
+/** Answers one method call; a thrown error or rejection becomes a platform error. */
+export type MethodHandler = (args: CodecValue) => Promise<CodecValue>;
+
+/** The phone's handlers, by channel and then by method. */
+export type ChannelHandlers = Readonly<Record<string, Readonly<Record<string, MethodHandler>>>>;
+
+/** The camera channel's name, as the app's web host page opens it. */
+export const CAMERA_CHANNEL = 'com.morvantile.camera_channel';
+
+/**
+ * A photo for a web front-end: at most 2048 px on the long side at JPEG
+ * quality 0.8, which keeps a phone photo near 1 MB of base64.
+ */
+export const CAMERA_OPTIONS: CameraOptions = {
+  mediaType: 'photo',
+  includeBase64: true,
+  maxWidth: 2048,
+  maxHeight: 2048,
+  quality: 0.8,
+  cameraType: 'back',
+  saveToPhotos: false,
+};
+
+const CAMERA_ERRORS: Record<ErrorCode, string> = {
+  camera_unavailable: 'This device has no camera the app can use',
+  permission: 'The app may not use the camera or save the photo',
+  others: 'The camera failed',
+};
+
+function errorEnvelope(code: string, message: string | null): MethodEnvelope {
+  return { error: { code, message, details: null } };
 }
-interface SystemChromeModule {
-  setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void>;
-  setTaskDescription(label: string): void;
+
+/** What the camera channel answers for one image-picker response. */
+export function cameraReply(response: ImagePickerResponse): MethodEnvelope {
+  if (response.errorCode !== undefined) {
+    const summary = CAMERA_ERRORS[response.errorCode] ?? CAMERA_ERRORS.others;
+    const detail = response.errorMessage;
+    return errorEnvelope(response.errorCode, detail ? `${summary}: ${detail}` : summary);
+  }
+  if (response.didCancel === true) return { result: null };
+  const base64 = response.assets?.[0]?.base64;
+  if (typeof base64 !== 'string' || base64 === '') {
+    return errorEnvelope('no_photo_data', 'The camera returned a photo without its JPEG data');
+  }
+  return { result: base64 };
 }
 
-type Modules = { MorvantileMethodChannel?: MethodChannelModule; MorvantileSystemChrome?: SystemChromeModule };
+/** `openCamera` on the camera channel, through the image picker's camera screen. */
+export function cameraHandlers(launch: typeof launchCamera = launchCamera): ChannelHandlers {
+  return {
+    [CAMERA_CHANNEL]: {
+      openCamera: async () => {
+        const envelope = cameraReply(await launch(CAMERA_OPTIONS));
+        if ('error' in envelope) throw Object.assign(new Error(envelope.error.message ?? ''), { code: envelope.error.code });
+        return envelope.result;
+      },
+    },
+  };
+}
 
-// What React Native puts on a native module's rejection.
-interface NativeRejection {
+interface HandlerFailure {
   code?: unknown;
   message?: unknown;
 }
 
-export function nativeMessenger(modules: Modules): BinaryMessenger {
+/** Passes each call to its channel's handler; no handler answers null, as a channel with none does. */
+export function phoneMessenger(handlers: ChannelHandlers): BinaryMessenger {
   return {
     send: async (channel, method, args) => {
-      const module = modules.MorvantileMethodChannel;
-      if (module === undefined) return null;
+      const handler = Object.hasOwn(handlers, channel) && Object.hasOwn(handlers[channel], method)
+        ? handlers[channel][method]
+        : undefined;
+      if (handler === undefined) return null;
       try {
-        return await module.invokeMethod(channel, method, args);
+        return { result: await handler(args) };
       } catch (error) {
-        // A handler that throws on the native side is the host failing, as an
-        // error envelope from it would be.
-        const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as NativeRejection;
-        return {
-          error: {
-            code: typeof code === 'string' ? code : 'error',
-            message: typeof message === 'string' && message !== '' ? message : null,
-            details: null,
-          },
-        };
+        const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as HandlerFailure;
+        return errorEnvelope(
+          typeof code === 'string' ? code : 'error',
+          typeof message === 'string' && message !== '' ? message : null,
+        );
       }
     },
   };
@@ -61,12 +111,11 @@ function hexColor(argb: number): string {
   return `#${rgb}${alpha}`;
 }
 
-export function nativeSystemChrome(modules: Modules): SystemChromeHost {
+/** The status bar through React Native's own module; orientation and label are the manifest's. */
+export function phoneSystemChrome(): SystemChromeHost {
   return {
-    setPreferredOrientations: (orientations) =>
-      modules.MorvantileSystemChrome === undefined
-        ? Promise.reject(new Error('MorvantileSystemChrome is not registered by the host'))
-        : modules.MorvantileSystemChrome.setPreferredOrientations(orientations),
+    // The activity is sensorPortrait already, so the request is met as asked.
+    setPreferredOrientations: () => Promise.resolve(),
     setSystemUIOverlayStyle: (style: SystemUiOverlayStyle) => {
       if (style.statusBarColor !== undefined) {
         StatusBar.setTranslucent((style.statusBarColor >>> 24) !== 0xff);
@@ -76,16 +125,16 @@ export function nativeSystemChrome(modules: Modules): SystemChromeHost {
         StatusBar.setBarStyle(style.statusBarIconBrightness === 'light' ? 'light-content' : 'dark-content');
       }
     },
-    setApplicationSwitcherDescription: (label) => modules.MorvantileSystemChrome?.setTaskDescription(label),
+    // The manifest's android:label is what the task switcher shows.
+    setApplicationSwitcherDescription: () => {},
   };
 }
 
-export function phoneHost(): NativeHost {
-  const modules = NativeModules as Modules;
+export function phoneHost(handlers: ChannelHandlers = cameraHandlers()): NativeHost {
   const apiLevel = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
   return {
-    messenger: nativeMessenger(modules),
-    systemChrome: nativeSystemChrome(modules),
+    messenger: phoneMessenger(handlers),
+    systemChrome: phoneSystemChrome(),
     // A launch screen that fails to go is logged; the app behind it carries on.
     launchScreen: { hide: () => void BootSplash.hide({ fade: true }).catch((error: unknown) => console.error(error)) },
     permissions: {
