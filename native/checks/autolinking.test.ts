@@ -1,0 +1,23 @@
+import { reactNative } from './phone_build';
+
+interface Config {
+  project: { android?: { packageName?: string; sourceDir?: string } };
+  dependencies: Record<string, { platforms: { android: { sourceDir?: string } | null } }>;
+}
+
+const config = JSON.parse(reactNative(['config'])) as Config;
+
+test.each([
+  'react-native-webview',
+  'react-native-permissions',
+  'react-native-bootsplash',
+  'react-native-safe-area-context',
+  'react-native-screens',
+  'react-native-image-picker',
+])('autolinking links %s into the Android app', (name) => {
+  expect(config.dependencies[name]?.platforms.android?.sourceDir).toEqual(expect.stringContaining(name));
+});
+
+test('the generated project is the Morvantile app', () => {
+  expect(config.project.android?.packageName).toBe('com.morvantile');
+});

@@ -1,0 +1,19 @@
+import fs from 'node:fs';
+import { BUNDLE, BYTECODE } from './phone_build';
+
+// Hermes bytecode files open with this magic number, little-endian.
+const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+
+test('Metro bundles the app for Android in production mode', () => {
+  const bundle = fs.readFileSync(BUNDLE, 'utf8');
+  expect(bundle).toMatch(/__DEV__\s*=\s*false/);
+  // The phone's host, not the browser's.
+  expect(bundle).toContain('com.morvantile.camera_channel');
+  expect(bundle).not.toContain('react-native-web');
+});
+
+test('Hermes compiles the bundle to bytecode, with its source map', () => {
+  const bytecode = fs.readFileSync(BYTECODE);
+  expect(bytecode.subarray(0, 8)).toEqual(HERMES_MAGIC);
+  expect(JSON.parse(fs.readFileSync(`${BYTECODE}.map`, 'utf8'))).toHaveProperty('mappings');
+});
