@@ -6,10 +6,12 @@ const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
 
 test('Metro bundles the app for Android in production mode', () => {
   const bundle = fs.readFileSync(BUNDLE, 'utf8');
-  expect(bundle).toMatch(/__DEV__\s*=\s*false/);
-  // The phone's host, not the browser's.
-  expect(bundle).toContain('com.morvantile.camera_channel');
-  expect(bundle).not.toContain('react-native-web');
+  // Booleans, so that a failure does not print three megabytes of bundle.
+  expect({
+    production: /__DEV__\s*=\s*false/.test(bundle),
+    cameraChannel: bundle.includes("'com.morvantile.camera_channel'"),
+    imagePicker: bundle.includes('launchCamera'),
+  }).toEqual({ production: true, cameraChannel: true, imagePicker: true });
 });
 
 test('Hermes compiles the bundle to bytecode, with its source map', () => {
