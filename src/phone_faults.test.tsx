@@ -70,10 +70,15 @@ describe("the image picker's answers, as the page and the console see them", () 
     ['permission refused', { errorCode: 'permission' }, "Failed to open camera: 'The app may not use the camera or save the photo'."],
     [
       'camera permission not granted',
-      { errorCode: 'others', errorMessage: 'This library does not require Manifest.permission.CAMERA' },
-      "Failed to open camera: 'The camera failed: This library does not require Manifest.permission.CAMERA'.",
+      {
+        errorCode: 'others',
+        errorMessage:
+          'This library does not require Manifest.permission.CAMERA, if you add this permission in manifest then you have to obtain the same.',
+      },
+      "Failed to open camera: 'The camera permission is not granted; allow it in the app's settings'.",
     ],
-    ['another failure', { errorCode: 'others' }, "Failed to open camera: 'The camera failed'."],
+    ['another failure', { errorCode: 'others', errorMessage: 'Activity error' }, "Failed to open camera: 'The camera failed: Activity error'."],
+    ['a failure without a message', { errorCode: 'others' }, "Failed to open camera: 'The camera failed'."],
     ['a photo without base64', { assets: [{ uri: 'file:///photo.jpg' }] }, "Failed to open camera: 'The camera returned a photo without its JPEG data'."],
     ['no photo at all', { assets: [] }, "Failed to open camera: 'The camera returned a photo without its JPEG data'."],
     [

@@ -41,12 +41,19 @@ const CAMERA_ERRORS: Record<ErrorCode, string> = {
   others: 'The camera failed',
 };
 
+// On Android the picker reports a camera permission the user has not granted
+// as 'others', with a description of its own that names the permission.
+const CAMERA_PERMISSION_NOT_GRANTED = 'Manifest.permission.CAMERA';
+
 function errorEnvelope(code: string, message: string | null): MethodEnvelope {
   return { error: { code, message, details: null } };
 }
 
 /** What the camera channel answers for one image-picker response. */
 export function cameraReply(response: ImagePickerResponse): MethodEnvelope {
+  if (response.errorCode === 'others' && response.errorMessage?.includes(CAMERA_PERMISSION_NOT_GRANTED)) {
+    return errorEnvelope('permission', 'The camera permission is not granted; allow it in the app\'s settings');
+  }
   if (response.errorCode !== undefined) {
     const summary = CAMERA_ERRORS[response.errorCode] ?? CAMERA_ERRORS.others;
     const detail = response.errorMessage;
