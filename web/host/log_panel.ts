@@ -1,0 +1,159 @@
+// The device log beside the phone: the app's console lines as they come, and
+// the host's own events apart from them, each line tagged with where it came
+// from. Like logcat it keeps a bounded buffer, and it draws a long line cut
+// while copying it whole.
+
+export type LogSource = 'app' | 'host';
+
+export interface LogEntry {
+  source: LogSource;
+  time: string;
+  text: string;
+}
+
+// Characters of a line drawn in the panel; Copy gives the whole line.
+const SHOWN_CHARS = 2000;
+// What the buffer keeps before dropping its oldest lines.
+const KEPT_CHARS = 16 * 1024 * 1024;
+const KEPT_LINES = 5000;
+
+function clock(): string {
+  const now = new Date();
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`;
+}
+
+/** A line as Copy writes it: time, source, text. */
+export function formatEntry(entry: LogEntry): string {
+  return `${entry.time} ${entry.source.padEnd(4)} ${entry.text}`;
+}
+
+export function matches(entry: LogEntry, source: LogSource | 'all', text: string): boolean {
+  return (source === 'all' || entry.source === source) && (text === '' || entry.text.toLowerCase().includes(text.toLowerCase()));
+}
+
+export class LogPanel {
+  private readonly entries: LogEntry[] = [];
+  private keptChars = 0;
+  private dropped = 0;
+  private pending: LogEntry[] = [];
+  private drawing = false;
+  private readonly list: HTMLOListElement;
+  private readonly filterText: HTMLInputElement;
+  private readonly filterSource: HTMLSelectElement;
+  private readonly droppedNote: HTMLElement;
+
+  constructor(root: HTMLElement) {
+    const find = <T extends HTMLElement>(selector: string): T => {
+      const found = root.querySelector<T>(selector);
+      if (found === null) throw new Error(`The log panel has no ${selector}`);
+      return found;
+    };
+    this.list = find<HTMLOListElement>('.log-lines');
+    this.filterText = find<HTMLInputElement>('.log-filter');
+    this.filterSource = find<HTMLSelectElement>('.log-source');
+    this.droppedNote = find<HTMLElement>('.log-dropped');
+    find<HTMLButtonElement>('.log-clear').addEventListener('click', () => this.clear());
+    const copy = find<HTMLButtonElement>('.log-copy');
+    copy.addEventListener('click', () => {
+      void this.copy().then(
+        (count) => (copy.dataset.copied = String(count)),
+        () => (copy.dataset.copied = 'failed'),
+      );
+    });
+    this.filterText.addEventListener('input', () => this.refilter());
+    this.filterSource.addEventListener('change', () => this.refilter());
+  }
+
+  add(source: LogSource, text: string): void {
+    const entry = { source, time: clock(), text };
+    this.entries.push(entry);
+    this.keptChars += text.length;
+    while (this.entries.length > KEPT_LINES || (this.keptChars > KEPT_CHARS && this.entries.length > 1)) {
+      const gone = this.entries.shift();
+      if (gone === undefined) break;
+      this.keptChars -= gone.text.length;
+      this.dropped += 1;
+    }
+    // Drawn once a frame, so a burst of lines costs the page one layout.
+    this.pending.push(entry);
+    if (!this.drawing) {
+      this.drawing = true;
+      requestAnimationFrame(() => this.draw());
+    }
+  }
+
+  /** The visible lines as text, one a line, whole; also put on the clipboard. */
+  async copy(): Promise<number> {
+    const { source, text } = this.filter();
+    const shown = this.entries.filter((entry) => matches(entry, source, text));
+    const all = shown.map(formatEntry).join('\n');
+    await navigator.clipboard.writeText(all);
+    return shown.length;
+  }
+
+  clear(): void {
+    this.entries.length = 0;
+    this.pending = [];
+    this.keptChars = 0;
+    this.dropped = 0;
+    this.list.replaceChildren();
+    this.droppedNote.hidden = true;
+  }
+
+  private filter(): { source: LogSource | 'all'; text: string } {
+    const source = this.filterSource.value;
+    return { source: source === 'app' || source === 'host' ? source : 'all', text: this.filterText.value };
+  }
+
+  private draw(): void {
+    this.drawing = false;
+    const batch = this.pending;
+    this.pending = [];
+    const atBottom = this.list.scrollHeight - this.list.scrollTop - this.list.clientHeight < 24;
+    const { source, text } = this.filter();
+    const fragment = document.createDocumentFragment();
+    for (const entry of batch.slice(-KEPT_LINES)) fragment.append(this.row(entry, matches(entry, source, text)));
+    this.list.append(fragment);
+    while (this.list.childElementCount > this.entries.length) this.list.firstElementChild?.remove();
+    this.droppedNote.hidden = this.dropped === 0;
+    this.droppedNote.textContent = `${this.dropped} earlier ${this.dropped === 1 ? 'line' : 'lines'} dropped from the buffer`;
+    if (atBottom) this.list.scrollTop = this.list.scrollHeight;
+  }
+
+  private refilter(): void {
+    const { source, text } = this.filter();
+    const rows = Array.from(this.list.children) as HTMLElement[];
+    const offset = this.entries.length - rows.length;
+    rows.forEach((row, index) => {
+      const entry = this.entries[offset + index];
+      row.hidden = entry === undefined || !matches(entry, source, text);
+    });
+  }
+
+  private row(entry: LogEntry, visible: boolean): HTMLLIElement {
+    const row = document.createElement('li');
+    row.className = `log-line log-${entry.source}`;
+    row.dataset.source = entry.source;
+    row.hidden = !visible;
+    const time = document.createElement('span');
+    time.className = 'log-time';
+    time.textContent = entry.time;
+    const tag = document.createElement('span');
+    tag.className = 'log-tag';
+    tag.textContent = entry.source;
+    const text = document.createElement('span');
+    text.className = 'log-text';
+    if (entry.text.length > SHOWN_CHARS) {
+      text.textContent = entry.text.slice(0, SHOWN_CHARS);
+      const more = document.createElement('span');
+      more.className = 'log-more';
+      more.textContent = ` … ${entry.text.length - SHOWN_CHARS} more characters (Copy gives the whole line)`;
+      row.append(time, tag, text, more);
+    } else {
+      text.textContent = entry.text;
+      row.append(time, tag, text);
+    }
+    return row;
+  }
+}
