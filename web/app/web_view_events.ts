@@ -2,10 +2,16 @@
 // host page's device log: the web view leaving the front-end, a request the
 // app refuses because of where it came from, a photo posted into the page.
 // Read from the same messages the web view passes to the app, in the app's frame.
+import { decodeChannelMessage } from '../../src/platform/web_view_channels';
 import { BRIDGE_ORIGINS } from './build_config';
 import type { WebHostServices } from '../host/services';
 
 const DATA_URI = 'data:image/jpeg;base64,';
+
+// Only short texts can be the request; a big message is not parsed twice.
+function isOpenCamera(data: unknown): boolean {
+  return typeof data === 'string' && data.length < 256 && decodeChannelMessage(data)?.message === 'openCamera';
+}
 
 let report: ((text: string) => void) | undefined;
 
@@ -32,7 +38,7 @@ export function watchWebView(services: WebHostServices): void {
     if (message.rnwv === 'nav' && event.source === frame && typeof message.url === 'string') {
       announced = true;
       shown(event.origin, message.url);
-    } else if (message.rnwv === 'message' && message.data === 'openCamera' && !BRIDGE_ORIGINS.includes(event.origin)) {
+    } else if (message.rnwv === 'message' && isOpenCamera(message.data) && !BRIDGE_ORIGINS.includes(event.origin)) {
       services.hostEvent(`openCamera from ${event.origin} refused: only ${BRIDGE_ORIGINS.join(', ')} may ask for the camera`);
     }
   });
