@@ -6,6 +6,8 @@ import { defineConfig } from '@playwright/test';
 const BASE = Number(process.env.E2E_PORT_BASE ?? 4710);
 export const DEMO_PORT = BASE;
 export const UNREACHABLE_PORT = BASE + 10;
+// Free for the hosts and front-ends the tests start themselves, up to BASE + 99.
+export const OWN_PORTS = BASE + 20;
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 

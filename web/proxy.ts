@@ -45,7 +45,7 @@ export function rewriteUpstreamUrls(html: string, target: URL, proxyOrigin: stri
     out = out.replace(new RegExp(`(["'(=\\s])${escapeRegExp(hostPart)}${end}`, 'g'), `$1//${proxy.host}`);
     // JSON and inline scripts often escape the slashes.
     const escaped = origin.replace(/\//g, '\\/');
-    out = out.replace(new RegExp(escapeRegExp(escaped) + end, 'g'), proxyOrigin.replace(/\//g, '\\/'));
+    out = out.replace(new RegExp(`${escapeRegExp(escaped)}(?=\\\\/|[?#"'\\s<>)]|$)`, 'g'), proxyOrigin.replace(/\//g, '\\/'));
   }
   return out;
 }
