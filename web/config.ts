@@ -97,14 +97,29 @@ function tryListen(port: number, host: string): Promise<NodeJS.ErrnoException | 
   });
 }
 
+async function busyOffsets(port: number, host: string): Promise<(NodeJS.ErrnoException | null)[]> {
+  return Promise.all(PORT_ROLES.map((_, offset) => tryListen(port + offset, host)));
+}
+
+// The next PORT whose three ports are all free, to offer as the fix.
+async function freePortAfter(port: number, host: string): Promise<number | null> {
+  for (let next = port + 3; next <= Math.min(port + 60, HIGHEST_PORT - 2); next += 3) {
+    if ((await busyOffsets(next, host)).every((error) => error === null)) return next;
+  }
+  return null;
+}
+
 /** The host's ports that cannot be listened on, each named with its role. */
 export async function busyPorts(port: number, host = '127.0.0.1'): Promise<string[]> {
-  const results = await Promise.all(PORT_ROLES.map((_, offset) => tryListen(port + offset, host)));
+  const results = await busyOffsets(port, host);
+  if (results.every((error) => error === null)) return [];
+  const free = await freePortAfter(port, host);
+  const fix = free === null ? 'choose another PORT' : `choose another PORT, e.g. PORT=${free}`;
   return results.flatMap((error, offset) => {
     if (error === null) return [];
     const name = offset === 0 ? 'PORT' : `PORT+${offset}`;
     const why = error.code === 'EADDRINUSE' ? 'is in use by another program' : `cannot be listened on (${error.code ?? error.message})`;
-    return [`${name} (${port + offset}, ${PORT_ROLES[offset]}) ${why}: stop that program, or choose another PORT, e.g. PORT=${port + 10}.`];
+    return [`${name} (${port + offset}, ${PORT_ROLES[offset]}) ${why}: stop that program, or ${fix}.`];
   });
 }
 

@@ -9,7 +9,7 @@ import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
-import { busyPorts, readConfig, type StartConfig } from './config';
+import { PORT_ROLES, readConfig, type StartConfig } from './config';
 import { ProxyLog, UNREACHABLE_HEADER, describeError, rewriteLocation, rewriteUpstreamUrls, unreachablePage, type LogLine } from './proxy';
 import { injectPrelude, webViewPrelude } from './webview_prelude';
 
@@ -226,9 +226,14 @@ if (isEntry) {
       process.on('SIGTERM', stop);
       if (startUrl !== undefined) void warnIfSilent(startUrl, log);
     })
-    .catch(async (error: unknown) => {
-      const busy = (error as { code?: unknown }).code === 'EADDRINUSE' ? await busyPorts(port) : [];
-      fail(busy.length > 0 ? busy : [error instanceof Error ? error.message : String(error)]);
+    .catch((error: unknown) => {
+      // Taken since bin/start looked: name the one that failed, not the ones this process holds.
+      const failed = error as { code?: unknown; port?: unknown };
+      const offset = typeof failed.port === 'number' ? failed.port - port : -1;
+      if (failed.code === 'EADDRINUSE' && offset >= 0 && offset < PORT_ROLES.length) {
+        fail([`${offset === 0 ? 'PORT' : `PORT+${offset}`} (${port + offset}, ${PORT_ROLES[offset]}) is in use by another program: stop that program, or choose another PORT.`]);
+      }
+      fail([error instanceof Error ? error.message : String(error)]);
     });
 }
 
