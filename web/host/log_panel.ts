@@ -13,6 +13,9 @@ export interface LogEntry {
 
 // Characters of a line drawn in the panel; Copy gives the whole line.
 const SHOWN_CHARS = 2000;
+// Rows drawn at most: the newest that pass the filter. The panel shares the
+// app's thread, so a burst must not turn into a long layout.
+const DRAWN_ROWS = 1000;
 // What the buffer keeps before dropping its oldest lines.
 const KEPT_CHARS = 16 * 1024 * 1024;
 const KEPT_LINES = 5000;
@@ -38,6 +41,7 @@ export class LogPanel {
   private dropped = 0;
   private pending: LogEntry[] = [];
   private drawing = false;
+  private followTail = true;
   private readonly list: HTMLOListElement;
   private readonly filterText: HTMLInputElement;
   private readonly filterSource: HTMLSelectElement;
@@ -63,6 +67,10 @@ export class LogPanel {
     });
     this.filterText.addEventListener('input', () => this.refilter());
     this.filterSource.addEventListener('change', () => this.refilter());
+    // Read on scroll, not on every draw, so a draw never forces a layout.
+    this.list.addEventListener('scroll', () => {
+      this.followTail = this.list.scrollHeight - this.list.scrollTop - this.list.clientHeight < 24;
+    });
   }
 
   add(source: LogSource, text: string): void {
@@ -108,34 +116,39 @@ export class LogPanel {
 
   private draw(): void {
     this.drawing = false;
-    const batch = this.pending;
-    this.pending = [];
-    const atBottom = this.list.scrollHeight - this.list.scrollTop - this.list.clientHeight < 24;
     const { source, text } = this.filter();
+    const batch = this.pending.filter((entry) => matches(entry, source, text)).slice(-DRAWN_ROWS);
+    this.pending = [];
+    this.append(batch);
+  }
+
+  private append(entries: LogEntry[]): void {
     const fragment = document.createDocumentFragment();
-    for (const entry of batch.slice(-KEPT_LINES)) fragment.append(this.row(entry, matches(entry, source, text)));
+    for (const entry of entries) fragment.append(this.row(entry));
     this.list.append(fragment);
-    while (this.list.childElementCount > this.entries.length) this.list.firstElementChild?.remove();
+    const most = Math.min(DRAWN_ROWS, this.entries.length);
+    while (this.list.childElementCount > most) this.list.firstElementChild?.remove();
     this.droppedNote.hidden = this.dropped === 0;
     this.droppedNote.textContent = `${this.dropped} earlier ${this.dropped === 1 ? 'line' : 'lines'} dropped from the buffer`;
-    if (atBottom) this.list.scrollTop = this.list.scrollHeight;
+    if (this.followTail) this.list.scrollTop = this.list.scrollHeight;
   }
 
+  // A new filter draws again from the buffer, newest lines last.
   private refilter(): void {
     const { source, text } = this.filter();
-    const rows = Array.from(this.list.children) as HTMLElement[];
-    const offset = this.entries.length - rows.length;
-    rows.forEach((row, index) => {
-      const entry = this.entries[offset + index];
-      row.hidden = entry === undefined || !matches(entry, source, text);
-    });
+    const shown: LogEntry[] = [];
+    for (let index = this.entries.length - 1; index >= 0 && shown.length < DRAWN_ROWS; index -= 1) {
+      if (matches(this.entries[index], source, text)) shown.push(this.entries[index]);
+    }
+    this.list.replaceChildren();
+    this.followTail = true;
+    this.append(shown.reverse());
   }
 
-  private row(entry: LogEntry, visible: boolean): HTMLLIElement {
+  private row(entry: LogEntry): HTMLLIElement {
     const row = document.createElement('li');
     row.className = `log-line log-${entry.source}`;
     row.dataset.source = entry.source;
-    row.hidden = !visible;
     const time = document.createElement('span');
     time.className = 'log-time';
     time.textContent = entry.time;
