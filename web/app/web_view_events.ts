@@ -58,7 +58,8 @@ export function watchWebView(services: WebHostServices): void {
 export function reportScript(script: string, delivered: boolean): void {
   const start = script.indexOf(DATA_URI);
   if (report === undefined || start < 0) return;
-  const end = script.indexOf("'", start);
-  const characters = (end < 0 ? script.length : end) - start - DATA_URI.length;
+  // The payload ends at the quote before " });", found from the end: a photo is megabytes long.
+  const end = script.lastIndexOf("' })");
+  const characters = (end < start ? script.length : end) - start - DATA_URI.length;
   report(delivered ? `a photo of ${characters} characters of base64 posted to the page` : `a photo of ${characters} characters was not posted: the web view shows no page of the front-end`);
 }
