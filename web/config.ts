@@ -1,8 +1,6 @@
 // The web host's configuration from the environment, checked before anything
 // is built: every mistake is named with what was expected and a likely fix.
 import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 export const DEFAULT_PORT = 8080;
 const HIGHEST_PORT = 65535;
@@ -128,12 +126,4 @@ export async function checkStart(env: Environment): Promise<string[]> {
   const result = readConfig(env);
   if (!result.ok) return result.errors;
   return busyPorts(result.config.port);
-}
-
-const isEntry = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isEntry) {
-  void checkStart(process.env).then((errors) => {
-    for (const error of errors) process.stderr.write(`bin/start: ${error}\n`);
-    process.exitCode = errors.length === 0 ? 0 : 2;
-  });
 }
