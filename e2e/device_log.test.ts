@@ -25,11 +25,13 @@ test.describe('the device log beside the phone', () => {
     await frame.locator('#take-photo').click();
     await expect(frame.locator('#status')).toHaveText('Photo received: 64 × 48');
 
-    const lines = await logLines(page);
+    // The panel draws once a frame: wait for it.
+    const of = async (wanted: string) => (await logLines(page)).filter(([source]) => source === wanted).map(([, text]) => text);
     // The app's lines are exactly the console's, in its order.
-    expect(lines.filter(([source]) => source === 'app').map(([, text]) => text)).toEqual(host.lines);
+    await expect.poll(() => of('app')).toEqual(host.lines);
     expect(host.lines).toContain(`_handleJsMessage >>> ${sent}`);
-    const events = lines.filter(([source]) => source === 'host').map(([, text]) => text);
+    await expect.poll(() => of('host')).toHaveLength(3);
+    const events = await of('host');
     expect(events).toEqual([
       'the camera answered null: no photo',
       expect.stringMatching(/^the camera answered a photo of \d+ characters of base64$/),
