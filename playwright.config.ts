@@ -6,6 +6,8 @@ import { defineConfig } from '@playwright/test';
 const BASE = Number(process.env.E2E_PORT_BASE ?? 4710);
 export const DEMO_PORT = BASE;
 export const UNREACHABLE_PORT = BASE + 10;
+// Free for the hosts and front-ends the tests start themselves, up to BASE + 99.
+export const OWN_PORTS = BASE + 20;
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -27,14 +29,14 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx tsx web/server.ts',
+      command: 'node --import tsx web/server.ts',
       url: `http://127.0.0.1:${DEMO_PORT}/`,
       env: { PORT: String(DEMO_PORT), MORVANTILE_START_URL: '' },
       reuseExistingServer: false,
       stdout: 'ignore',
     },
     {
-      command: 'npx tsx web/server.ts',
+      command: 'node --import tsx web/server.ts',
       url: `http://127.0.0.1:${UNREACHABLE_PORT}/`,
       // Port 9 (discard) has no server on this machine.
       env: { PORT: String(UNREACHABLE_PORT), MORVANTILE_START_URL: 'http://127.0.0.1:9/#/' },

@@ -185,8 +185,10 @@ test.describe('faults and bad input in the web host', () => {
       const bridgeLines = () => host.lines.filter((line) => !line.startsWith('狀態列高度') && !line.includes('權限'));
 
       if (fault.base !== undefined) {
-        // The browser's own error page in the web view, and the app still up.
-        await expect.poll(async () => (await host.webView()).url()).toMatch(/^chrome-error:|^http:\/\/127\.0\.0\.1:9\//);
+        // The proxy's own page in the web view, naming what it tried, and the app still up.
+        const shown = await host.webView();
+        await expect(shown.locator('#target')).toHaveText('http://127.0.0.1:9/');
+        await expect(shown.locator('#error')).toContainText('ECONNREFUSED');
         await expect(page.frameLocator('#screen').locator('[data-testid=web-view]')).toBeVisible();
       } else {
         const frontEnd = await demoReady(host);

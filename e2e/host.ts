@@ -25,6 +25,14 @@ export async function openHost(page: Page, query: string, base = '/'): Promise<H
 }
 
 // The page's own listener, as a front-end would register it.
+// The web view's box in the app's own logical pixels, whatever the phone's scale on the host page.
+export async function webViewBox(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  return page.frameLocator('#screen').locator('[data-testid=web-view]').evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return { x: box.x, y: box.y, width: box.width, height: box.height };
+  });
+}
+
 export async function listenForMessages(frame: Frame): Promise<void> {
   await frame.evaluate(() => {
     const w = window as unknown as { __received: unknown[] };

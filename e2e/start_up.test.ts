@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demoReady, openHost } from './host';
+import { demoReady, openHost, webViewBox } from './host';
 
 const granted = 'perm.camera=granted&perm.photos=granted';
 
@@ -23,17 +23,15 @@ test.describe('start-up in the web host', () => {
     [360, 30.72],
     [375, 32.0],
     [390, 33.28],
-    // Wider than the browser's window: the phone keeps its size and the page scrolls.
+    // Wider than the browser's window: the phone is scaled to fit, the app still sees 600.
     [600, 51.18],
   ]) {
     test(`a screen ${width} wide puts the web view between strips of ${spacing}`, async ({ page }) => {
       const height = 800;
       const host = await openHost(page, `${granted}&width=${width}&height=${height}`);
       await demoReady(host);
-      const phone = await page.locator('#phone').boundingBox();
-      const view = await page.frameLocator('#screen').locator('[data-testid=web-view]').boundingBox();
-      if (!phone || !view) throw new Error('not laid out');
-      expect(view.y - phone.y).toBeCloseTo(spacing, 1);
+      const view = await webViewBox(page);
+      expect(view.y).toBeCloseTo(spacing, 1);
       expect(view.height).toBeCloseTo(height - 2 * spacing, 1);
       expect(view.width).toBeCloseTo(width, 1);
     });
@@ -48,10 +46,9 @@ test.describe('start-up in the web host', () => {
     const host = await openHost(page, `${granted}&width=390&height=800&top=30`);
     await demoReady(host);
     expect(host.lines[0]).toBe('狀態列高度:30.0');
-    const phone = await page.locator('#phone').boundingBox();
-    const view = await page.frameLocator('#screen').locator('[data-testid=web-view]').boundingBox();
-    expect(view!.y - phone!.y).toBeCloseTo(33.28, 1);
-    expect(view!.width).toBeCloseTo(390, 1);
+    const view = await webViewBox(page);
+    expect(view.y).toBeCloseTo(33.28, 1);
+    expect(view.width).toBeCloseTo(390, 1);
   });
 
   test('the spacing keeps the width captured at launch after the screen is resized', async ({ page }) => {
@@ -59,10 +56,8 @@ test.describe('start-up in the web host', () => {
     await demoReady(host);
     await page.evaluate(() => window.postMessage({ hostResize: { width: 414, height: 800 } }, '*'));
     await expect(page.locator('#phone')).toHaveCSS('width', '414px');
-    const phone = await page.locator('#phone').boundingBox();
-    const view = await page.frameLocator('#screen').locator('[data-testid=web-view]').boundingBox();
-    expect(view!.y - phone!.y).toBeCloseTo(32, 1);
-    expect(view!.width).toBeCloseTo(414, 1);
+    await expect.poll(async () => (await webViewBox(page)).width).toBeCloseTo(414, 1);
+    expect((await webViewBox(page)).y).toBeCloseTo(32, 1);
   });
 
   test('the camera prompt comes first, the photo prompt only once it is answered, and the front-end is shown meanwhile', async ({ page }) => {
@@ -71,10 +66,10 @@ test.describe('start-up in the web host', () => {
     const dialogs = page.locator('.dialog');
     await expect(dialogs).toHaveCount(1);
     await expect(dialogs.first()).toHaveAttribute('data-permission', 'camera');
-    await dialogs.first().locator('[data-answer=granted]').click();
+    await dialogs.first().locator('[data-choice=while-using]').click();
     await expect(dialogs).toHaveCount(1);
     await expect(dialogs.first()).toHaveAttribute('data-permission', 'photos');
-    await dialogs.first().locator('[data-answer=denied]').click();
+    await dialogs.first().locator('[data-choice=deny]').click();
     await expect(dialogs).toHaveCount(0);
     expect(host.lines.filter((line) => line.includes('權限'))).toEqual(['相機權限尚未授予', '相簿權限尚未授予']);
   });

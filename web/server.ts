@@ -9,6 +9,8 @@ import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
+import { PORT_ROLES, readConfig, type StartConfig } from './config';
+import { ProxyLog, UNREACHABLE_HEADER, describeError, rewriteLocation, rewriteUpstreamUrls, unreachablePage, type LogLine } from './proxy';
 import { injectPrelude, webViewPrelude } from './webview_prelude';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -32,6 +34,8 @@ export interface HostConfig {
   // Another front-end to show instead of the demo; reached through a proxy on
   // the front-end's port so that the prelude can still be put in its pages.
   startUrl?: string;
+  // The terminal's proxy log; silent when not given.
+  log?: LogLine;
 }
 
 export interface RunningHost {
@@ -70,7 +74,7 @@ function serveFile(root: string, urlPath: string, res: ServerResponse, rewriteHt
   }
 }
 
-function proxyTo(target: URL, proxyOrigin: string, prelude: string) {
+function proxyTo(target: URL, proxyOrigin: string, prelude: string, log: ProxyLog) {
   const client = target.protocol === 'https:' ? https : http;
   return (req: IncomingMessage, res: ServerResponse): void => {
     const url = new URL(req.url ?? '/', target.origin);
@@ -79,9 +83,8 @@ function proxyTo(target: URL, proxyOrigin: string, prelude: string) {
       const out = { ...answer.headers };
       // The prelude is an inline script; the front-end's own policy would block it.
       delete out['content-security-policy'];
-      if (typeof out.location === 'string' && out.location.startsWith(target.origin)) {
-        out.location = proxyOrigin + out.location.slice(target.origin.length);
-      }
+      if (typeof out.location === 'string') out.location = rewriteLocation(out.location, target, proxyOrigin);
+      log.answered(req.method ?? 'GET', url, answer.statusCode ?? 502);
       if (!String(out['content-type'] ?? '').includes('text/html')) {
         res.writeHead(answer.statusCode ?? 502, out);
         answer.pipe(res);
@@ -92,13 +95,23 @@ function proxyTo(target: URL, proxyOrigin: string, prelude: string) {
       answer.on('end', () => {
         delete out['content-length'];
         res.writeHead(answer.statusCode ?? 502, out);
-        res.end(injectPrelude(Buffer.concat(chunks).toString('utf8'), prelude));
+        res.end(injectPrelude(rewriteUpstreamUrls(Buffer.concat(chunks).toString('utf8'), target, proxyOrigin), prelude));
       });
     });
-    // Unreachable: let the web view go there itself and show the browser's error page.
-    upstream.on('error', () => {
-      if (!res.headersSent) res.writeHead(307, { location: url.href, 'cache-control': 'no-store' }).end();
-      else res.destroy();
+    upstream.on('error', (error) => {
+      log.unreachable(req.method ?? 'GET', url, error);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const headers = { 'cache-control': 'no-store', [UNREACHABLE_HEADER]: '1' };
+      // Pages get a page of the proxy's own that retries; anything else a bare 502.
+      if (req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')) {
+        res.writeHead(502, { ...headers, 'content-type': 'text/html; charset=utf-8' });
+        res.end(injectPrelude(unreachablePage(target, url, error), prelude));
+      } else {
+        res.writeHead(502, { ...headers, 'content-type': 'text/plain; charset=utf-8' }).end(`The front-end ${target.origin} cannot be reached`);
+      }
     });
     req.pipe(upstream);
   };
@@ -151,7 +164,7 @@ export async function startWebHost(config: HostConfig): Promise<RunningHost> {
   } else {
     const target = new URL(config.startUrl);
     startUrl = frontEndOrigin + target.pathname + target.search + target.hash;
-    frontEnd = http.createServer(proxyTo(target, frontEndOrigin, prelude));
+    frontEnd = http.createServer(proxyTo(target, frontEndOrigin, prelude, new ProxyLog(target, config.log ?? (() => undefined))));
     proxyUpgrades(frontEnd, target);
   }
 
@@ -187,15 +200,48 @@ export async function startWebHost(config: HostConfig): Promise<RunningHost> {
 
 const isEntry = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isEntry) {
-  const port = Number(process.env.PORT ?? 8080);
-  startWebHost({ port, startUrl: process.env.MORVANTILE_START_URL })
+  const fail = (lines: string[]): never => {
+    for (const line of lines) process.stderr.write(`bin/start: ${line}\n`);
+    process.exit(2);
+  };
+  const checked = readConfig(process.env);
+  if (!checked.ok) fail(checked.errors);
+  const { port, startUrl } = (checked as { config: StartConfig }).config;
+  const log = (line: string): void => {
+    process.stdout.write(`${line}\n`);
+  };
+  startWebHost({ port, startUrl, log })
     .then((running) => {
-      process.stdout.write(`Morvantile web host: open ${running.hostUrl}\n`);
-      process.stdout.write(`  front-end in the web view: ${running.startUrl}\n`);
-      process.stdout.write(`  options: ${running.hostUrl}?width=390&height=844&top=47&camera=fixed (see README)\n`);
+      log(`Morvantile web host: open ${running.hostUrl}`);
+      log(`  front-end in the web view: ${running.startUrl}${startUrl === undefined ? '' : ` (proxied from ${startUrl})`}`);
+      log(`  options: ${running.hostUrl}?width=390&height=844&top=47&camera=fixed (see README)`);
+      // Signals stop the host and free its ports; a second one does not wait.
+      const stop = (): void => {
+        process.removeListener('SIGINT', stop);
+        process.removeListener('SIGTERM', stop);
+        void running.close().then(() => process.exit(0));
+        setTimeout(() => process.exit(0), 2000).unref();
+      };
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+      if (startUrl !== undefined) void warnIfSilent(startUrl, log);
     })
     .catch((error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-      process.exit(1);
+      // Taken since bin/start looked: name the one that failed, not the ones this process holds.
+      const failed = error as { code?: unknown; port?: unknown };
+      const offset = typeof failed.port === 'number' ? failed.port - port : -1;
+      if (failed.code === 'EADDRINUSE' && offset >= 0 && offset < PORT_ROLES.length) {
+        fail([`${offset === 0 ? 'PORT' : `PORT+${offset}`} (${port + offset}, ${PORT_ROLES[offset]}) is in use by another program: stop that program, or choose another PORT.`]);
+      }
+      fail([error instanceof Error ? error.message : String(error)]);
     });
+}
+
+// Said once at start, so a dev server that is not up yet is no mystery.
+async function warnIfSilent(startUrl: string, log: LogLine): Promise<void> {
+  try {
+    await fetch(startUrl, { signal: AbortSignal.timeout(3000), redirect: 'manual' });
+  } catch (error) {
+    log(`warning: nothing answers at ${startUrl} yet: ${describeError((error as { cause?: unknown }).cause ?? error)}. Start the front-end; the web view retries until it answers.`);
+  }
 }

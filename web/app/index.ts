@@ -7,8 +7,29 @@ import { configureDebugPrinter } from '../../src/platform/debug_print';
 import { installHost } from '../../src/platform/host';
 import type { WebHostServices } from '../host/services';
 import { whenHostReady } from './host_services';
+import { watchWebView } from './web_view_events';
+
+function text(value: unknown): string {
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  return typeof value === 'string' ? value : String(value);
+}
+
+// The app's console lines go to the device log beside the phone too, as they are;
+// warnings and errors say which they are.
+function mirrorConsole(services: WebHostServices): void {
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    const original = console[level].bind(console);
+    const prefix = level === 'warn' || level === 'error' ? `${level}: ` : '';
+    console[level] = (...values: unknown[]) => {
+      original(...values);
+      services.appLog(prefix + values.map(text).join(' '));
+    };
+  }
+}
 
 function start(services: WebHostServices): void {
+  mirrorConsole(services);
+  watchWebView(services);
   installHost({
     messenger: { send: (channel, method, args) => services.invokeMethod(channel, method, args) },
     systemChrome: {

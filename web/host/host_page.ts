@@ -1,13 +1,16 @@
 // The host page: a portrait phone with a status bar, the native launch screen,
-// the permission prompts and the camera, around the app's own frame.
+// the permission prompts and the camera, around the app's own frame; beside
+// it the device log. The phone is scaled to fit the window, while the app
+// still sees its logical size.
 import type { CodecValue, MethodEnvelope } from '../../src/platform/method_channel';
 import type { SystemUiOverlayStyle } from '../../src/platform/system_chrome';
 import { CAMERA_CHANNEL, CameraService } from './camera_service';
+import { LogPanel } from './log_panel';
 import { parseOptions } from './options';
 import { PermissionPrompts } from './permission_prompts';
 import { SERVICES_KEY, SERVICES_READY, type WebHostServices } from './services';
 
-const options = parseOptions(location.search);
+const { options, errors: optionErrors, notes: optionNotes } = parseOptions(location.search);
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);
@@ -19,10 +22,39 @@ const phone = element('phone');
 const statusBar = element('status-bar');
 const launchScreen = element('launch-screen');
 const overlays = element('overlays');
+const phoneFit = element('phone-fit');
+const stage = element('stage');
+const navigationBar = element('navigation-bar');
+const log = new LogPanel(element('device-log'));
+const hostEvent = (text: string): void => log.add('host', text);
 
-phone.style.width = `${options.width}px`;
-phone.style.height = `${options.height}px`;
+// Room kept around the phone, and for the log when it stands beside it.
+const MARGIN = 24;
+const BEZEL = 10;
+const LOG_BESIDE_WIDTH = 420;
+const SIDE_BY_SIDE_FROM = 900;
+
+// The phone at its logical size, scaled down as a whole when the window is smaller.
+function layOut(): void {
+  const beside = window.innerWidth >= SIDE_BY_SIDE_FROM;
+  stage.classList.toggle('beside', beside);
+  const roomWidth = window.innerWidth - 2 * MARGIN - 2 * BEZEL - (beside ? LOG_BESIDE_WIDTH + MARGIN : 0);
+  const roomHeight = window.innerHeight - 2 * MARGIN - 2 * BEZEL;
+  const scale = Math.max(0.2, Math.min(1, roomWidth / options.width, roomHeight / options.height));
+  phone.style.width = `${options.width}px`;
+  phone.style.height = `${options.height}px`;
+  phone.style.transform = scale < 1 ? `scale(${scale})` : '';
+  phone.dataset.scale = scale.toFixed(4);
+  phoneFit.style.width = `${options.width * scale}px`;
+  phoneFit.style.height = `${options.height * scale}px`;
+}
+
+layOut();
+window.addEventListener('resize', layOut);
 statusBar.style.height = `${options.insets.top}px`;
+// The gesture bar's strip, drawn over the app as Android draws it edge to edge.
+navigationBar.style.height = `${options.insets.bottom}px`;
+navigationBar.hidden = options.insets.bottom === 0;
 
 function cssColor(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
@@ -34,10 +66,27 @@ function applyOverlayStyle(style: SystemUiOverlayStyle): void {
   if (style.statusBarIconBrightness !== undefined) statusBar.dataset.icons = style.statusBarIconBrightness;
 }
 
+function describeAnswer(answer: MethodEnvelope | null): string {
+  if (answer === null) return 'the camera channel has no handler (camera=missing): the app is told no implementation is there';
+  if ('error' in answer) return `the camera failed: ${answer.error.code}, ${answer.error.message === null ? 'no message' : `"${answer.error.message}"`}`;
+  if (answer.result === null) return 'the camera answered null: no photo';
+  if (typeof answer.result === 'string') return `the camera answered a photo of ${answer.result.length} characters of base64`;
+  return `the camera answered ${Array.isArray(answer.result) ? 'a list' : typeof answer.result}, not text`;
+}
+
 const camera = new CameraService(overlays, options.camera, options.cameraDelay, options.photoSize, options.cameraReply);
-const prompts = new PermissionPrompts(overlays, options.permissions);
+const prompts = new PermissionPrompts(overlays, options.permissions, hostEvent);
 const handlers = new Map<string, (method: string, args: CodecValue) => Promise<MethodEnvelope | null>>();
-handlers.set(CAMERA_CHANNEL, (method) => camera.handle(method));
+handlers.set(CAMERA_CHANNEL, async (method) => {
+  try {
+    const answer = await camera.handle(method);
+    hostEvent(describeAnswer(answer));
+    return answer;
+  } catch (reason) {
+    hostEvent(`the camera service threw: ${reason instanceof Error ? reason.message : String(reason)}`);
+    throw reason;
+  }
+});
 
 const metricListeners = new Set<() => void>();
 
@@ -74,10 +123,31 @@ const services: WebHostServices = {
   },
   permissionStatus: (permission) => prompts.status(permission),
   requestPermission: (permission) => prompts.request(permission),
+  appLog: (line) => log.add('app', line),
+  hostEvent,
 };
 
-(window as unknown as Record<string, WebHostServices>)[SERVICES_KEY] = services;
-window.dispatchEvent(new Event(SERVICES_READY));
+// Refused options stop the host here, in words, rather than run another phone than the one asked for.
+if (optionErrors.length > 0) {
+  const banner = element('option-errors');
+  banner.hidden = false;
+  const list = document.createElement('ul');
+  for (const error of optionErrors) {
+    const item = document.createElement('li');
+    item.textContent = error;
+    list.append(item);
+    hostEvent(`option refused: ${error}`);
+  }
+  const heading = document.createElement('strong');
+  heading.textContent = 'The web host did not start the app: fix these query options and reload (see the README).';
+  banner.append(heading, list);
+  launchScreen.textContent = 'Options refused';
+  launchScreen.dataset.state = 'refused';
+} else {
+  for (const note of optionNotes) hostEvent(`note: ${note}`);
+  (window as unknown as Record<string, WebHostServices>)[SERVICES_KEY] = services;
+  window.dispatchEvent(new Event(SERVICES_READY));
+}
 
 // Resizing the phone (for trying other screens without a reload).
 window.addEventListener('message', (event) => {
@@ -87,8 +157,7 @@ window.addEventListener('message', (event) => {
   if (resize.hostResize === undefined) return;
   options.width = resize.hostResize.width;
   options.height = resize.hostResize.height;
-  phone.style.width = `${options.width}px`;
-  phone.style.height = `${options.height}px`;
+  layOut();
   metricListeners.forEach((listener) => listener());
 });
 

@@ -1,5 +1,6 @@
 // The phone the host page stands in for, and how its native side answers;
-// all of it settable in the query string, for people and for tests.
+// all of it settable in the query string, for people and for tests. A value
+// the host does not know is refused with a message, never swapped for a default.
 import type { Permission, PermissionStatus } from '../../src/platform/permissions';
 
 export type CameraMode = 'live' | 'fixed' | 'null' | 'error' | 'error-nomessage' | 'not-base64' | 'reply' | 'throw' | 'missing';
@@ -21,40 +22,100 @@ export interface HostOptions {
   permissions: Record<Permission, PermissionPreset>;
 }
 
-const CAMERA_MODES: readonly CameraMode[] = ['live', 'fixed', 'null', 'error', 'error-nomessage', 'not-base64', 'reply', 'throw', 'missing'];
-const PRESETS: readonly PermissionPreset[] = ['granted', 'denied', 'blocked', 'limited', 'restricted', 'unavailable', 'error'];
-
-function number(params: URLSearchParams, name: string, fallback: number): number {
-  const value = Number(params.get(name) ?? '');
-  return params.has(name) && Number.isFinite(value) && value >= 0 ? value : fallback;
+export interface ParsedOptions {
+  options: HostOptions;
+  /** Values refused, one sentence each; the host does not start while there are any. */
+  errors: string[];
+  /** Values taken but with no effect in this combination. */
+  notes: string[];
 }
 
-function oneOf<T extends string>(value: string | null, allowed: readonly T[], fallback: T): T {
-  return allowed.includes(value as T) ? (value as T) : fallback;
-}
+export const CAMERA_MODES: readonly CameraMode[] = ['live', 'fixed', 'null', 'error', 'error-nomessage', 'not-base64', 'reply', 'throw', 'missing'];
+export const PERMISSION_PRESETS: readonly PermissionPreset[] = ['granted', 'denied', 'blocked', 'limited', 'restricted', 'unavailable', 'error'];
+const KNOWN = ['width', 'height', 'top', 'bottom', 'perm.camera', 'perm.photos', 'camera', 'cameraReply', 'cameraDelay', 'photoSize'];
 
-export function parseOptions(search: string): HostOptions {
+const DEFAULTS = { width: 375, height: 812, top: 44, bottom: 0 };
+
+export function parseOptions(search: string): ParsedOptions {
   const params = new URLSearchParams(search);
-  const delay = (params.get('cameraDelay') ?? '0').split('-').map(Number);
-  const least = Number.isFinite(delay[0]) ? delay[0] : 0;
-  const most = delay.length > 1 && Number.isFinite(delay[1]) ? Math.max(delay[1], least) : least;
+  const errors: string[] = [];
+  const notes: string[] = [];
+
+  for (const name of new Set(params.keys())) {
+    if (!KNOWN.includes(name)) errors.push(`Unknown option ${name}: the host page knows ${KNOWN.join(', ')}.`);
+    else if (params.getAll(name).length > 1) errors.push(`${name} is given ${params.getAll(name).length} times: give it once.`);
+  }
+
+  const length = (name: keyof typeof DEFAULTS, least: number): number => {
+    const raw = params.get(name);
+    if (raw === null) return DEFAULTS[name];
+    const value = raw.trim() === '' ? NaN : Number(raw);
+    if (!Number.isFinite(value) || value < least || value > 4096) {
+      errors.push(`${name}=${raw}: expected a length in logical pixels from ${least} to 4096 (default ${DEFAULTS[name]}).`);
+      return DEFAULTS[name];
+    }
+    return value;
+  };
+
+  const preset = (name: string): PermissionPreset => {
+    const raw = params.get(name);
+    if (raw === null) return 'denied';
+    if (PERMISSION_PRESETS.includes(raw as PermissionPreset)) return raw as PermissionPreset;
+    errors.push(`${name}=${raw}: expected one of ${PERMISSION_PRESETS.join(', ')} (default denied: the prompt appears).`);
+    return 'denied';
+  };
+
+  const camera: CameraMode[] = [];
+  for (const mode of (params.get('camera') ?? 'live').split(',')) {
+    if (CAMERA_MODES.includes(mode as CameraMode)) camera.push(mode as CameraMode);
+    else errors.push(`camera=${params.get('camera') ?? ''}: "${mode}" is not a camera mode; expected one of ${CAMERA_MODES.join(', ')}, or a list of them such as throw,fixed.`);
+  }
+  if (camera.length === 0) camera.push('live');
+
+  let cameraDelay: [number, number] = [0, 0];
+  const delay = params.get('cameraDelay');
+  if (delay !== null) {
+    const match = /^(\d+)(?:-(\d+))?$/.exec(delay.trim());
+    const least = match === null ? NaN : Number(match[1]);
+    const most = match?.[2] === undefined ? least : Number(match[2]);
+    if (match === null || most < least) {
+      errors.push(`cameraDelay=${delay}: expected milliseconds, such as 200, or a range such as 5-50.`);
+    } else {
+      cameraDelay = [least, most];
+      if (camera.every((mode) => mode === 'live')) notes.push('cameraDelay delays only the preset camera modes; the live camera answers when its shutter is pressed.');
+    }
+  }
+
+  let photoSize: number | null = null;
+  const size = params.get('photoSize');
+  if (size !== null) {
+    if (!/^\d+$/.test(size.trim()) || Number(size) < 1) errors.push(`photoSize=${size}: expected a number of base64 characters, such as 1048576.`);
+    else photoSize = Number(size);
+    if (!camera.includes('fixed')) notes.push('photoSize sizes only the fixed photo: add camera=fixed.');
+  }
+
+  const cameraReply = params.get('cameraReply');
+  if (cameraReply !== null && !camera.includes('reply')) notes.push('cameraReply is the answer of the reply camera mode only: add camera=reply.');
+
+  const permissions = { camera: preset('perm.camera'), photos: preset('perm.photos') };
+  for (const permission of ['camera', 'photos'] as const) {
+    if (permissions[permission] === 'error') {
+      notes.push(`perm.${permission}=error: the permission service fails when asked, and the app's start-up asks no further question.`);
+    }
+  }
+
   return {
-    width: number(params, 'width', 375),
-    height: number(params, 'height', 812),
-    insets: {
-      top: number(params, 'top', 44),
-      right: 0,
-      bottom: number(params, 'bottom', 0),
-      left: 0,
+    options: {
+      width: length('width', 1),
+      height: length('height', 1),
+      insets: { top: length('top', 0), right: 0, bottom: length('bottom', 0), left: 0 },
+      camera,
+      cameraReply: cameraReply ?? '',
+      cameraDelay,
+      photoSize,
+      permissions,
     },
-    camera: (params.get('camera') ?? 'live').split(',').map((mode) => oneOf(mode, CAMERA_MODES, 'live')),
-    cameraReply: params.get('cameraReply') ?? '',
-    cameraDelay: [least, most],
-    photoSize: params.has('photoSize') ? number(params, 'photoSize', 0) : null,
-    // A fresh install: nothing granted yet.
-    permissions: {
-      camera: oneOf(params.get('perm.camera'), PRESETS, 'denied'),
-      photos: oneOf(params.get('perm.photos'), PRESETS, 'denied'),
-    },
+    errors,
+    notes,
   };
 }

@@ -1,11 +1,33 @@
 // The permission service: Android's prompts, drawn over the phone's screen,
-// one at a time, answered by whoever holds the phone.
+// one at a time, over a dimmed screen, with the choices Android 14 offers,
+// answered by whoever holds the phone.
 import type { Permission, PermissionStatus } from '../../src/platform/permissions';
 import type { PermissionPreset } from './options';
 
 const QUESTIONS: Record<Permission, string> = {
   camera: 'Allow Morvantile to take pictures and record video?',
-  photos: 'Allow Morvantile to access photos on this device?',
+  photos: 'Allow Morvantile to access photos and videos on this device?',
+};
+
+/** A choice in a prompt: its label, a short name for tests, and the status it gives. */
+export interface Choice {
+  label: string;
+  choice: string;
+  status: PermissionStatus;
+}
+
+// "Only this time" grants until the app is left, so for the app it is granted.
+export const CHOICES: Record<Permission, Choice[]> = {
+  camera: [
+    { label: 'While using the app', choice: 'while-using', status: 'granted' },
+    { label: 'Only this time', choice: 'once', status: 'granted' },
+    { label: "Don't allow", choice: 'deny', status: 'denied' },
+  ],
+  photos: [
+    { label: 'Allow all', choice: 'all', status: 'granted' },
+    { label: 'Allow limited access', choice: 'limited', status: 'limited' },
+    { label: "Don't allow", choice: 'deny', status: 'denied' },
+  ],
 };
 
 export class PermissionPrompts {
@@ -14,17 +36,24 @@ export class PermissionPrompts {
   constructor(
     private readonly layer: HTMLElement,
     private readonly state: Record<Permission, PermissionPreset>,
+    private readonly report: (text: string) => void = () => undefined,
   ) {}
 
   status(permission: Permission): Promise<PermissionStatus> {
     const state = this.state[permission];
-    if (state === 'error') return Promise.reject(new Error(`The permission service failed to read ${permission}`));
+    if (state === 'error') {
+      this.report(`the permission service failed to read ${permission} (perm.${permission}=error)`);
+      return Promise.reject(new Error(`The permission service failed to read ${permission}`));
+    }
     return Promise.resolve(state);
   }
 
   request(permission: Permission): Promise<PermissionStatus> {
     const state = this.state[permission];
-    if (state === 'error') return Promise.reject(new Error(`The permission service failed to ask for ${permission}`));
+    if (state === 'error') {
+      this.report(`the permission service failed to ask for ${permission} (perm.${permission}=error)`);
+      return Promise.reject(new Error(`The permission service failed to ask for ${permission}`));
+    }
     // Android asks no more once the user has said never, nor when it is already given.
     if (state === 'blocked' || state === 'granted' || state === 'unavailable') return Promise.resolve(state);
     const answer = this.queue.then(() => this.prompt(permission));
@@ -34,29 +63,32 @@ export class PermissionPrompts {
 
   private prompt(permission: Permission): Promise<PermissionStatus> {
     return new Promise((resolve) => {
+      // The scrim dims the screen and takes its touches, as the system's does.
+      const scrim = document.createElement('div');
+      scrim.className = 'scrim';
       const dialog = document.createElement('div');
       dialog.className = 'dialog';
       dialog.dataset.permission = permission;
       dialog.setAttribute('role', 'dialog');
+      dialog.setAttribute('aria-modal', 'true');
       const question = document.createElement('p');
       question.textContent = QUESTIONS[permission];
       dialog.append(question);
-      const answers: [string, PermissionStatus][] = [
-        ['While using the app', 'granted'],
-        ["Don't allow", 'denied'],
-      ];
-      for (const [label, status] of answers) {
+      for (const { label, choice, status } of CHOICES[permission]) {
         const button = document.createElement('button');
         button.textContent = label;
+        button.dataset.choice = choice;
         button.dataset.answer = status;
         button.addEventListener('click', () => {
-          dialog.remove();
+          scrim.remove();
           this.state[permission] = status;
+          this.report(`${permission} permission: "${label}" (${status})`);
           resolve(status);
         });
         dialog.append(button);
       }
-      this.layer.append(dialog);
+      scrim.append(dialog);
+      this.layer.append(scrim);
     });
   }
 }

@@ -21,6 +21,10 @@ export interface WebHostServices {
   hideLaunchScreen(): void;
   permissionStatus(permission: Permission): Promise<PermissionStatus>;
   requestPermission(permission: Permission): Promise<PermissionStatus>;
+  /** One line the app wrote to its console, as it is, for the device log beside the phone. */
+  appLog(line: string): void;
+  /** Something the host saw happen (the camera's answer, the web view leaving the front-end), for the same log. */
+  hostEvent(text: string): void;
 }
 
 export const SERVICES_KEY = 'morvantileHost';

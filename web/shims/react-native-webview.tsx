@@ -4,6 +4,7 @@
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, type ReactElement } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { originOf } from '../../src/platform/origin';
+import { reportScript } from '../app/web_view_events';
 
 export interface WebViewNavigation {
   url: string;
@@ -73,6 +74,7 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
         // document is gone, nothing receives what is sent on it.
         const { origin, port } = shown.current;
         if (origin !== null && port !== null) port.postMessage({ rnwv: 'inject', script });
+        reportScript(script, origin !== null && port !== null);
       },
     }),
     [],
