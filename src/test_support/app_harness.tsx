@@ -44,6 +44,8 @@ export async function startAppOn(nativeHost: NativeHost): Promise<Omit<Started, 
   const lines = resetProcess();
   installHost(nativeHost);
   main();
-  const screen = await render(<AppRoot />);
+  const screen = render(<AppRoot />);
+  // A host that answers at once starts the shell on the next microtask.
+  await act(async () => {});
   return { lines, screen };
 }
