@@ -114,8 +114,8 @@ describe('camera bridge', () => {
     pageWindow().send(text);
     await settle();
     expect(fake.count('invoke')).toBe(requests);
-    // The phone printer gives each line of a message its own log entry.
-    expect(lines.slice(1 + 2)).toEqual(`_handleJsMessage >>> ${text}`.split("\n"));
+    // One message, one log line: a line break in it is written escaped.
+    expect(lines.slice(1 + 2)).toEqual([`_handleJsMessage >>> ${text.replace('\n', '\\n')}`]);
     if (requests > 0) expect(fake.events).toContainEqual({ kind: 'invoke', channel: CAMERA_CHANNEL, method: 'openCamera', args: null });
   });
 
