@@ -125,7 +125,7 @@ describe('camera bridge', () => {
     page.send('openCamera');
     await settle();
     expect(mounted.scripts).toEqual([
-      "{\n        const imageData = JSON.stringify({ type: 'imageResult', payload: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==' });\n        window.postMessage(imageData, '*');\n      \n}",
+      "if (location.origin === \"https://m.morvantile.com\") {\n        const imageData = JSON.stringify({ type: 'imageResult', payload: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==' });\n        window.postMessage(imageData, '*');\n      \n}",
     ]);
     page.runInjected();
     page.runInjected();
@@ -134,6 +134,16 @@ describe('camera bridge', () => {
       '* {"type":"imageResult","payload":"data:image/jpeg;base64,/9j/4AAQSkZJRg=="}',
       '* {"type":"imageResult","payload":"data:image/jpeg;base64,/9j/4AAQSkZJRg=="}',
     ]);
+  });
+
+  test('the script handed to a document of another origin posts nothing there', async () => {
+    await startHome(375, photo('/9j/4AAQSkZJRg=='));
+    pageWindow().send('openCamera');
+    await settle();
+    // A foreign page that committed after the app's check runs what was meant for the front-end.
+    const foreign = pageWindow('https://evil.example');
+    foreign.runInjected();
+    expect(foreign.posted).toEqual([]);
   });
 
   test('an empty reply is a payload of the prefix alone', async () => {

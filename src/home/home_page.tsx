@@ -94,7 +94,7 @@ export class _HomePage extends Component<Record<string, never>> {
         debugPrint(`Photo not delivered: the page shown is no longer the front-end (${shown === undefined ? 'none' : originOf(shown) ?? shown}).`);
         return;
       }
-      void this._controller.runJavaScript(inOwnScope(imageResultScript(DATA_URI_PREFIX + reply)));
+      void this._controller.runJavaScript(inOwnScope(imageResultScript(DATA_URI_PREFIX + reply), BRIDGE_ORIGINS));
     } catch (error) {
       if (error instanceof PlatformException) {
         debugPrint(`Failed to open camera: '${error.platformMessage}'.`);

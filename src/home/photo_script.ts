@@ -13,8 +13,12 @@ export function imageResultScript(dataUri: string): string {
 
 // The web view runs each script in the page's global scope, where a second
 // top-level `const imageData` would be a redeclaration and the photo lost.
-export function inOwnScope(script: string): string {
-  return `{\n${script}\n}`;
+// The block runs the script only in a document of one of `origins`: whatever
+// commits between the app's check and the run gets nothing. A page cannot
+// redefine `location`, and plain comparisons leave it nothing to patch.
+export function inOwnScope(script: string, origins: readonly string[]): string {
+  const test = origins.length === 0 ? 'false' : origins.map((origin) => `location.origin === ${JSON.stringify(origin)}`).join(' || ');
+  return `if (${test}) {\n${script}\n}`;
 }
 
 // The reply is pasted between quotes in a script, so anything beyond the
