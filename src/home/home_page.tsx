@@ -60,10 +60,11 @@ export class _HomePage extends Component<Record<string, never>> {
     const controller = new WebViewController();
     void controller.setJavaScriptMode('unrestricted');
     void controller.addJavaScriptChannel(JS_CHANNEL, (message) =>
-      this._handleJsMessage(message.message, message.sourceUrl),
+      this._handleJsMessage(message.message, message.sourceUrl, message.isMainFrame),
     );
     if (originOf(START_URL) === null) throw new Error(`Start URL is not a URL: ${START_URL}`);
     void controller.loadRequest(START_URL, { method: 'get', headers: {} });
+    controller.keepOnOrigins(BRIDGE_ORIGINS);
     this._controller = controller;
   }
 
@@ -76,10 +77,11 @@ export class _HomePage extends Component<Record<string, never>> {
     }, 0);
   }
 
-  // Every message is logged; only the front-end's own pages reach the camera.
-  _handleJsMessage(message: string, sourceUrl?: string): void {
+  // Every message is logged; only the main frame of the front-end's own pages
+  // reaches the camera.
+  _handleJsMessage(message: string, sourceUrl?: string, isMainFrame = false): void {
     debugPrint(`_handleJsMessage >>> ${message}`);
-    if (message === 'openCamera' && isBridgeOrigin(sourceUrl)) void this._triggerNativeCamera();
+    if (message === 'openCamera' && isMainFrame && isBridgeOrigin(sourceUrl)) void this._triggerNativeCamera();
   }
 
   async _triggerNativeCamera(): Promise<void> {
