@@ -11,7 +11,7 @@ import { LaunchScreen } from '../platform/launch_screen';
 import { MethodChannel, PlatformException, type CodecValue } from '../platform/method_channel';
 import { originOf } from '../platform/origin';
 import { WebViewController, WebViewWidget } from '../platform/web_view';
-import { base64Problem, DATA_URI_PREFIX, imageResultScript, inOwnScope } from './photo_script';
+import { base64Problem, DATA_URI_PREFIX, imageResultScript, inOriginsOnly, inOwnScope } from './photo_script';
 
 export const CAMERA_CHANNEL = 'com.morvantile.camera_channel';
 export const JS_CHANNEL = 'FlutterChannel';
@@ -96,7 +96,7 @@ export class _HomePage extends Component<Record<string, never>> {
         debugPrint(`Photo not delivered: the page shown is no longer the front-end (${shown === undefined ? 'none' : originOf(shown) ?? shown}).`);
         return;
       }
-      void this._controller.runJavaScript(inOwnScope(imageResultScript(DATA_URI_PREFIX + reply), BRIDGE_ORIGINS));
+      void this._controller.runJavaScript(inOriginsOnly(inOwnScope(imageResultScript(DATA_URI_PREFIX + reply)), BRIDGE_ORIGINS));
     } catch (error) {
       if (error instanceof PlatformException) {
         debugPrint(`Failed to open camera: '${error.platformMessage}'.`);

@@ -13,12 +13,16 @@ export function imageResultScript(dataUri: string): string {
 
 // The web view runs each script in the page's global scope, where a second
 // top-level `const imageData` would be a redeclaration and the photo lost.
-// The block runs the script only in a document of one of `origins`: whatever
-// commits between the app's check and the run gets nothing. A page cannot
-// redefine `location`, and plain comparisons leave it nothing to patch.
-export function inOwnScope(script: string, origins: readonly string[]): string {
+export function inOwnScope(script: string): string {
+  return `{\n${script}\n}`;
+}
+
+// Runs the block only in a document of one of `origins`: whatever commits
+// between the app's check and the run gets nothing. A page cannot redefine
+// `location`, and plain comparisons leave it nothing to patch.
+export function inOriginsOnly(block: string, origins: readonly string[]): string {
   const test = origins.length === 0 ? 'false' : origins.map((origin) => `location.origin === ${JSON.stringify(origin)}`).join(' || ');
-  return `if (${test}) {\n${script}\n}`;
+  return `if (${test}) ${block}`;
 }
 
 // The reply is pasted between quotes in a script, so anything beyond the
