@@ -147,6 +147,18 @@ const attacks: Attack[] = [
     tabs: [/^http:\/\/127\.0\.0\.3:\d+\/#post$/],
   },
   {
+    attack: 'the web view is sent to a foreign page by a navigation the page cannot refuse',
+    query: `${granted}&camera=fixed`,
+    run: async (host, frontEnd) => {
+      // The browser's own navigation: the prelude cannot ask first, so the app is asked once the page is there.
+      await frontEnd.goto(`${foreignSiteOf(frontEnd.url())}#post`).catch(() => undefined);
+      await expect.poll(async () => (await host.webView()).url()).toMatch(/^http:\/\/127\.0\.0\.2:/);
+    },
+    lines: [OPENED_OUTSIDE, OPEN],
+    cameraCalls: 0,
+    tabs: [/^http:\/\/127\.0\.0\.3:\d+\/#post$/],
+  },
+  {
     attack: 'a foreign document is handed the wrapped photo script itself',
     query: `${granted}&camera=fixed`,
     run: async (_host, frontEnd) => {

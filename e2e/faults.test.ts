@@ -142,7 +142,7 @@ const faults: Fault[] = [
   {
     fault: 'a foreign frame inside the front-end claiming to be the front-end while a photo is on its way',
     query: `${granted}&camera=fixed&cameraDelay=1000`,
-    provoke: async (host, frontEnd) => {
+    provoke: async (_host, frontEnd) => {
       const url = frontEnd.url();
       await frontEnd.locator('#take-photo').click();
       await frontEnd.evaluate((src) => {

@@ -68,8 +68,9 @@ interface Shown {
   docAtLastLoad: string | null;
   // The port the shown document handed over for the app's scripts.
   port: MessagePort | null;
-  // The last page the app let the web view show.
+  // The last page the app let the web view show, and the last it refused.
   allowedUrl: string | null;
+  refusedUrl: string | null;
 }
 
 function navigation(url: string, title: string, loading: boolean): WebViewNavigation {
@@ -89,7 +90,7 @@ function isWithin(source: MessageEventSource | null, frameWindow: Window): boole
 
 export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props, ref): ReactElement {
   const frame = useRef<HTMLIFrameElement | null>(null);
-  const shown = useRef<Shown>({ origin: null, url: 'about:blank', doc: null, docAtLastLoad: null, port: null, allowedUrl: null });
+  const shown = useRef<Shown>({ origin: null, url: 'about:blank', doc: null, docAtLastLoad: null, port: null, allowedUrl: null, refusedUrl: null });
   const latest = useRef(props);
   latest.current = props;
 
@@ -128,7 +129,10 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
           shown.current = { ...shown.current, origin: event.origin, url: message.url, doc, port };
           // A page that got here without asking (the prelude asks before it
           // leaves; a redirect or the browser does not) is asked about now.
-          const allowed = latest.current.onShouldStartLoadWithRequest?.({ ...nav, isTopFrame: true, navigationType: 'other' }) ?? true;
+          // One the app refused already, when the page asked, is not asked about twice.
+          const allowed =
+            message.url !== shown.current.refusedUrl &&
+            (latest.current.onShouldStartLoadWithRequest?.({ ...nav, isTopFrame: true, navigationType: 'other' }) ?? true);
           registerStartScript(doc, allowed ? (latest.current.injectedJavaScriptBeforeContentLoaded ?? '') : '');
           if (!allowed) {
             port?.close();
@@ -153,6 +157,7 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
       if (data?.rnwv !== 'shouldStart' || typeof data.url !== 'string' || port !== shown.current.port) return;
       const request = { ...navigation(data.url, '', true), isTopFrame: true, navigationType: 'other' as const };
       if (latest.current.onShouldStartLoadWithRequest?.(request) ?? true) port.postMessage({ rnwv: 'start', url: data.url });
+      else shown.current.refusedUrl = data.url;
     };
     window.addEventListener('message', onWindowMessage);
     return () => window.removeEventListener('message', onWindowMessage);
