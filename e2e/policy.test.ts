@@ -23,12 +23,11 @@ test.describe("the front-end's policy with the prelude", () => {
   test("the demo front-end is served with its own policy and the prelude's nonce", async ({ request, baseURL }) => {
     const hostPage = await request.get(baseURL ?? '/');
     expect(hostPage.ok()).toBe(true);
-    const host = new URL(baseURL ?? '').origin;
-    const frontEnd = `http://127.0.0.2:${Number(new URL(host).port) + 1}/`;
+    const frontEnd = `http://127.0.0.2:${Number(new URL(baseURL ?? '').port) + 1}/`;
     const answer = await request.get(frontEnd);
     const policy = answer.headers()['content-security-policy'];
     const nonce = /'nonce-([^']+)'/.exec(policy)?.[1];
-    expect(policy).toBe(`script-src 'self' 'nonce-${nonce}'; object-src 'none'; base-uri 'none'; frame-ancestors ${host}`);
+    expect(policy).toBe(`script-src 'self' 'nonce-${nonce}'; object-src 'none'; base-uri 'none'; frame-ancestors http://127.0.0.1:*`);
     expect(await answer.text()).toContain(`<script nonce="${nonce}">`);
     // A fresh one for every page.
     const again = await request.get(frontEnd);

@@ -160,8 +160,9 @@ export async function startWebHost(config: HostConfig): Promise<RunningHost> {
   const frontEndOrigin = `http://${FRONT_END_ADDRESS}:${config.port + 1}`;
   const foreignOrigin = `http://${FOREIGN_ADDRESS}:${config.port + 2}`;
   const prelude = webViewPrelude(hostOrigin);
-  // The demo keeps a strict policy of its own, as a real front-end may.
-  const demoPolicy = `script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors ${hostOrigin}`;
+  // The demo keeps a strict policy of its own, as a real front-end may; pages
+  // on the host's address may frame it (the bench's bare page does).
+  const demoPolicy = `script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors http://${HOST_ADDRESS}:*`;
   const withPrelude =
     (policy?: string): HtmlRewrite =>
     (html) => {
