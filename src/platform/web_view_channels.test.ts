@@ -32,6 +32,18 @@ describe('JavaScript channels in the page', () => {
     expect(sent).toHaveLength(1);
   });
 
+  test('a page script that replaces the route afterwards never sees the secret', () => {
+    const { window, run, post } = page();
+    const sent: string[] = [];
+    window.ReactNativeWebView = { postMessage: (data: string) => sent.push(data) };
+    run();
+    const stolen: string[] = [];
+    window.ReactNativeWebView = { postMessage: (data: string) => stolen.push(data) };
+    post('openCamera');
+    expect(stolen).toEqual([]);
+    expect(sent.map((data) => decodeChannelMessage(data)?.secret)).toEqual(['the-secret']);
+  });
+
   test('messages posted before the route exists wait for it, in order', async () => {
     const { window, run, post } = page();
     run();

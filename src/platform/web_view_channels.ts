@@ -14,16 +14,23 @@ export function channelBootstrap(names: readonly string[], secret: string): stri
   var stringify = JSON.stringify;
   var queue = [];
   var waiting = false;
-  function flush() {
+  // The route as it is now: a page script that replaces it later never sees the secret.
+  var send = null;
+  function take() {
     var rn = window.ReactNativeWebView;
-    if (!rn || typeof rn.postMessage !== 'function') {
+    if (rn && typeof rn.postMessage === 'function') send = rn.postMessage.bind(rn);
+  }
+  take();
+  function flush() {
+    if (!send) take();
+    if (!send) {
       if (!waiting) {
         waiting = true;
         setTimeout(function () { waiting = false; flush(); }, 10);
       }
       return;
     }
-    while (queue.length > 0) rn.postMessage(queue.shift());
+    while (queue.length > 0) send(queue.shift());
   }
   function define(name) {
     var existing = window[name];
