@@ -130,8 +130,10 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
           // A page that got here without asking (the prelude asks before it
           // leaves; a redirect or the browser does not) is asked about now.
           // One the app refused already, when the page asked, is not asked about twice.
+          const refusedAlready = message.url === shown.current.refusedUrl;
+          shown.current.refusedUrl = null;
           const allowed =
-            message.url !== shown.current.refusedUrl &&
+            !refusedAlready &&
             (latest.current.onShouldStartLoadWithRequest?.({ ...nav, isTopFrame: true, navigationType: 'other' }) ?? true);
           registerStartScript(doc, allowed ? (latest.current.injectedJavaScriptBeforeContentLoaded ?? '') : '');
           if (!allowed) {
