@@ -3,7 +3,7 @@
 // foreign ran and nothing crashed.
 import { expect, test, type Frame } from '@playwright/test';
 import { UNREACHABLE_PORT } from '../playwright.config';
-import { demoReady, jpegFacts, listenForMessages, openHost, received, type Host } from './host';
+import { demoReady, foreignSiteOf, jpegFacts, listenForMessages, openHost, received, type Host } from './host';
 
 const granted = 'perm.camera=granted&perm.photos=granted';
 const MB = 1_000_000;
@@ -29,7 +29,7 @@ const reply = (text: string) => `${granted}&camera=reply,fixed&cameraReply=${enc
 const OPEN = '_handleJsMessage >>> openCamera';
 
 function foreignOf(frontEnd: Frame): string {
-  return frontEnd.url().replace(/:(\d+)\//, (_, port: string) => `:${Number(port) + 1}/`).replace(/#.*$/, '');
+  return foreignSiteOf(frontEnd.url());
 }
 
 async function takePhoto(_host: Host, frontEnd: Frame): Promise<Frame> {
@@ -37,14 +37,13 @@ async function takePhoto(_host: Host, frontEnd: Frame): Promise<Frame> {
   return frontEnd;
 }
 
-// The web view goes to a foreign page, which waits for what the app may send.
+// The front-end sends the web view to a foreign page: it opens in a tab of
+// its own, as in the phone's system browser, and the web view stays.
 async function leaveForForeign(host: Host, frontEnd: Frame, hash = ''): Promise<Frame> {
   const foreign = foreignOf(frontEnd);
   await frontEnd.evaluate((src) => (location.href = src), foreign + hash);
-  await expect.poll(async () => (await host.webView()).url()).toBe(foreign + hash);
-  const now = await host.webView();
-  await now.waitForFunction(() => document.readyState === 'complete');
-  return now;
+  await expect.poll(() => host.tabs).toEqual([foreign + hash]);
+  return frontEnd;
 }
 
 const faults: Fault[] = [
@@ -105,12 +104,13 @@ const faults: Fault[] = [
   },
   // Pages that are not the front-end.
   {
-    fault: 'a foreign page in the web view posting openCamera',
+    fault: 'the front-end sending the web view to a foreign page that posts openCamera',
     query: `${granted}&camera=fixed`,
     provoke: (host, frontEnd) => leaveForForeign(host, frontEnd, '#post'),
-    lines: [OPEN],
+    lines: [/^Opened outside the app: http:\/\/127\.0\.0\.3:\d+$/],
     cameraCalls: 0,
     photos: 0,
+    servesLater: true,
   },
   {
     fault: 'a foreign frame inside the front-end posting openCamera',
@@ -129,23 +129,30 @@ const faults: Fault[] = [
     servesLater: true,
   },
   {
-    fault: 'a photo that comes back after the web view went to a foreign page',
+    fault: 'a photo that comes back after the front-end tried to leave for a foreign page',
     query: `${granted}&camera=fixed&cameraDelay=2000`,
     provoke: async (host, frontEnd) => {
       await frontEnd.locator('#take-photo').click();
       return leaveForForeign(host, frontEnd);
     },
-    lines: [OPEN, /^Photo not delivered: the page shown is no longer the front-end \(/],
+    lines: [OPEN, /^Opened outside the app: http:\/\/127\.0\.0\.3:\d+$/],
     cameraCalls: 1,
-    photos: 0,
+    photos: 1,
   },
   {
-    fault: 'a photo that comes back after the web view went to a foreign page that claims to be the front-end',
-    query: `${granted}&camera=fixed&cameraDelay=2000`,
-    provoke: async (host, frontEnd) => {
+    fault: 'a foreign frame inside the front-end claiming to be the front-end while a photo is on its way',
+    query: `${granted}&camera=fixed&cameraDelay=1000`,
+    provoke: async (_host, frontEnd) => {
       const url = frontEnd.url();
       await frontEnd.locator('#take-photo').click();
-      const foreign = await leaveForForeign(host, frontEnd);
+      await frontEnd.evaluate((src) => {
+        const inner = document.createElement('iframe');
+        inner.src = src;
+        document.body.append(inner);
+      }, foreignOf(frontEnd));
+      await expect.poll(() => frontEnd.childFrames().length).toBe(1);
+      const foreign = frontEnd.childFrames()[0];
+      await foreign.waitForFunction(() => document.readyState === 'complete');
       // It says it is the front-end, and offers a port for the app's scripts.
       await foreign.evaluate((claimed) => {
         const channel = new MessageChannel();
@@ -154,9 +161,9 @@ const faults: Fault[] = [
       }, url);
       return foreign;
     },
-    lines: [OPEN, /^Photo not delivered: the page shown is no longer the front-end \(/],
+    lines: [OPEN],
     cameraCalls: 1,
-    photos: 0,
+    photos: 1,
   },
 ];
 
@@ -195,7 +202,7 @@ test.describe('faults and bad input in the web host', () => {
         await listenForMessages(frontEnd);
         const shown = await (fault.provoke ?? takePhoto)(host, frontEnd);
         await expect.poll(bridgeLines, { timeout: 10_000 }).toEqual(fault.lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))));
-        if (fault.photos > 0) await expect.poll(async () => (await received(frontEnd)).length).toBe(fault.photos);
+        if (fault.photos > 0) await expect.poll(async () => (await received(frontEnd)).length, { timeout: 10_000 }).toBe(fault.photos);
         // Nothing more comes later.
         await page.waitForTimeout(300);
         expect(bridgeLines()).toHaveLength(fault.lines.length);

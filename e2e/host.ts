@@ -6,6 +6,8 @@ import { expect } from '@playwright/test';
 export interface Host {
   page: Page;
   lines: string[];
+  // Pages the app opened outside itself, in tabs of their own.
+  tabs: string[];
   webView(): Promise<Frame>;
 }
 
@@ -14,6 +16,13 @@ export async function openHost(page: Page, query: string, base = '/'): Promise<H
   page.on('console', (message: ConsoleMessage) => {
     if (message.type() === 'log') lines.push(message.text());
   });
+  const tabs: string[] = [];
+  page.on('popup', (tab) => {
+    void tab.waitForURL(/^(?!about:blank$)/).then(
+      () => tabs.push(tab.url()),
+      () => tabs.push(tab.url()),
+    );
+  });
   await page.goto(`${base}?${query}`);
   const webView = async (): Promise<Frame> => {
     const handle = await page.frameLocator('#screen').locator('[data-testid=web-view]').elementHandle();
@@ -21,7 +30,7 @@ export async function openHost(page: Page, query: string, base = '/'): Promise<H
     if (!frame) throw new Error('no web view frame');
     return frame;
   };
-  return { page, lines, webView };
+  return { page, lines, tabs, webView };
 }
 
 // The page's own listener, as a front-end would register it.
@@ -60,4 +69,10 @@ export function jpegFacts(dataUri: string): { soi: boolean; eoi: boolean; bytes:
     eoi: bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9,
     bytes: bytes.length,
   };
+}
+
+// The web host's foreign site: the next port, on an address of its own.
+export function foreignSiteOf(frontEndUrl: string): string {
+  const url = new URL(frontEndUrl);
+  return `http://127.0.0.3:${Number(url.port) + 1}/`;
 }

@@ -7,6 +7,8 @@ const HIGHEST_PORT = 65535;
 
 /** What the host serves on PORT, PORT+1 and PORT+2, in that order. */
 export const PORT_ROLES = ['the host page', 'the front-end in the web view', 'the foreign site'] as const;
+/** Where each role listens: distinct addresses are distinct sites, so nothing in the web view can reach the host page. */
+export const ROLE_ADDRESSES = ['127.0.0.1', '127.0.0.2', '127.0.0.3'] as const;
 
 export interface StartConfig {
   port: number;
@@ -95,23 +97,23 @@ function tryListen(port: number, host: string): Promise<NodeJS.ErrnoException | 
   });
 }
 
-async function busyOffsets(port: number, host: string): Promise<(NodeJS.ErrnoException | null)[]> {
-  return Promise.all(PORT_ROLES.map((_, offset) => tryListen(port + offset, host)));
+async function busyOffsets(port: number): Promise<(NodeJS.ErrnoException | null)[]> {
+  return Promise.all(ROLE_ADDRESSES.map((address, offset) => tryListen(port + offset, address)));
 }
 
 // The next PORT whose three ports are all free, to offer as the fix.
-async function freePortAfter(port: number, host: string): Promise<number | null> {
+async function freePortAfter(port: number): Promise<number | null> {
   for (let next = port + 3; next <= Math.min(port + 60, HIGHEST_PORT - 2); next += 3) {
-    if ((await busyOffsets(next, host)).every((error) => error === null)) return next;
+    if ((await busyOffsets(next)).every((error) => error === null)) return next;
   }
   return null;
 }
 
 /** The host's ports that cannot be listened on, each named with its role. */
-export async function busyPorts(port: number, host = '127.0.0.1'): Promise<string[]> {
-  const results = await busyOffsets(port, host);
+export async function busyPorts(port: number): Promise<string[]> {
+  const results = await busyOffsets(port);
   if (results.every((error) => error === null)) return [];
-  const free = await freePortAfter(port, host);
+  const free = await freePortAfter(port);
   const fix = free === null ? 'choose another PORT' : `choose another PORT, e.g. PORT=${free}`;
   return results.flatMap((error, offset) => {
     if (error === null) return [];

@@ -1,7 +1,10 @@
 // The web host's server: the host page and the app on one origin, the
 // front-end the web view shows on a second, and a foreign site on a third for
-// trying the bridge's origin checks. Every page of the second and third gets
-// the web view's prelude, as every page in Android's web view gets its bridge.
+// trying the bridge's origin checks, each on a loopback address of its own so
+// that the browser takes them for three sites. Every page of the second and
+// third gets the web view's prelude, as every page in Android's web view gets
+// its bridge.
+import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
@@ -9,13 +12,14 @@ import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
-import { PORT_ROLES, readConfig, type StartConfig } from './config';
+import { PORT_ROLES, ROLE_ADDRESSES, readConfig, type StartConfig } from './config';
 import { ProxyLog, UNREACHABLE_HEADER, describeError, rewriteLocation, rewriteUpstreamUrls, unreachablePage, type LogLine } from './proxy';
-import { injectPrelude, webViewPrelude } from './webview_prelude';
+import { serveStartScripts, startScripts } from './start_scripts';
+import { injectPrelude, policyWithPrelude, webViewPrelude } from './webview_prelude';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const distDir = path.resolve(here, '../dist');
-const LOOPBACK = '127.0.0.1';
+const [HOST_ADDRESS, FRONT_END_ADDRESS, FOREIGN_ADDRESS] = ROLE_ADDRESSES;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,7 +50,13 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-function serveFile(root: string, urlPath: string, res: ServerResponse, rewriteHtml: (html: string) => string): void {
+// A fresh nonce for one response.
+const newNonce = (): string => randomBytes(16).toString('base64');
+
+// A page's HTML with the prelude in it, and the headers that let it run.
+type HtmlRewrite = (html: string) => { html: string; headers?: Record<string, string> };
+
+function serveFile(root: string, urlPath: string, res: ServerResponse, rewriteHtml: HtmlRewrite): void {
   let relative: string;
   try {
     relative = decodeURIComponent(urlPath.split('?')[0]);
@@ -67,22 +77,27 @@ function serveFile(root: string, urlPath: string, res: ServerResponse, rewriteHt
   const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
   const headers = { 'content-type': type, 'cache-control': 'no-store' };
   if (type.startsWith('text/html')) {
-    res.writeHead(200, headers).end(rewriteHtml(readFileSync(file, 'utf8')));
+    const page = rewriteHtml(readFileSync(file, 'utf8'));
+    res.writeHead(200, { ...headers, ...page.headers }).end(page.html);
   } else {
     res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   }
 }
 
-function proxyTo(target: URL, proxyOrigin: string, prelude: string, log: ProxyLog) {
+function proxyTo(target: URL, proxyOrigin: string, prelude: string, hostOrigin: string, log: ProxyLog) {
   const client = target.protocol === 'https:' ? https : http;
   return (req: IncomingMessage, res: ServerResponse): void => {
     const url = new URL(req.url ?? '/', target.origin);
     const headers = { ...req.headers, host: url.host, 'accept-encoding': 'identity' };
     const upstream = client.request(url, { method: req.method, headers }, (answer) => {
       const out = { ...answer.headers };
-      // The prelude is an inline script; the front-end's own policy would block it.
-      delete out['content-security-policy'];
+      const nonce = newNonce();
+      // The front-end's own policy stays; it only learns the prelude's nonce.
+      const policy = out['content-security-policy'];
+      if (policy !== undefined) {
+        out['content-security-policy'] = policyWithPrelude(Array.isArray(policy) ? policy.join(', ') : policy, nonce, hostOrigin);
+      }
       if (typeof out.location === 'string') out.location = rewriteLocation(out.location, target, proxyOrigin);
       log.answered(req.method ?? 'GET', url, answer.statusCode ?? 502);
       if (!String(out['content-type'] ?? '').includes('text/html')) {
@@ -95,7 +110,7 @@ function proxyTo(target: URL, proxyOrigin: string, prelude: string, log: ProxyLo
       answer.on('end', () => {
         delete out['content-length'];
         res.writeHead(answer.statusCode ?? 502, out);
-        res.end(injectPrelude(rewriteUpstreamUrls(Buffer.concat(chunks).toString('utf8'), target, proxyOrigin), prelude));
+        res.end(injectPrelude(rewriteUpstreamUrls(Buffer.concat(chunks).toString('utf8'), target, proxyOrigin), prelude, nonce));
       });
     });
     upstream.on('error', (error) => {
@@ -108,7 +123,7 @@ function proxyTo(target: URL, proxyOrigin: string, prelude: string, log: ProxyLo
       // Pages get a page of the proxy's own that retries; anything else a bare 502.
       if (req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')) {
         res.writeHead(502, { ...headers, 'content-type': 'text/html; charset=utf-8' });
-        res.end(injectPrelude(unreachablePage(target, url, error), prelude));
+        res.end(injectPrelude(unreachablePage(target, url, error), prelude, newNonce()));
       } else {
         res.writeHead(502, { ...headers, 'content-type': 'text/plain; charset=utf-8' }).end(`The front-end ${target.origin} cannot be reached`);
       }
@@ -139,10 +154,10 @@ function proxyUpgrades(server: http.Server, target: URL): void {
   });
 }
 
-function listen(server: http.Server, port: number): Promise<number> {
+function listen(server: http.Server, port: number, address: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, LOOPBACK, () => {
+    server.listen(port, address, () => {
       const address = server.address();
       resolve(typeof address === 'object' && address !== null ? address.port : port);
     });
@@ -151,42 +166,57 @@ function listen(server: http.Server, port: number): Promise<number> {
 
 export async function startWebHost(config: HostConfig): Promise<RunningHost> {
   if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`No build in ${distDir}: run "npx vite build" first`);
-  const hostOrigin = `http://${LOOPBACK}:${config.port}`;
-  const frontEndOrigin = `http://${LOOPBACK}:${config.port + 1}`;
-  const foreignOrigin = `http://${LOOPBACK}:${config.port + 2}`;
+  const hostOrigin = `http://${HOST_ADDRESS}:${config.port}`;
+  const frontEndOrigin = `http://${FRONT_END_ADDRESS}:${config.port + 1}`;
+  const foreignOrigin = `http://${FOREIGN_ADDRESS}:${config.port + 2}`;
   const prelude = webViewPrelude(hostOrigin);
-  const withPrelude = (html: string) => injectPrelude(html, prelude);
+  // The demo keeps a strict policy of its own, as a real front-end may; pages
+  // on the host's address may frame it (the bench's bare page does).
+  const demoPolicy = `script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors http://${HOST_ADDRESS}:*`;
+  const withPrelude =
+    (policy?: string): HtmlRewrite =>
+    (html) => {
+      const nonce = newNonce();
+      return {
+        html: injectPrelude(html, prelude, nonce),
+        headers: policy === undefined ? undefined : { 'content-security-policy': policyWithPrelude(policy, nonce, hostOrigin) },
+      };
+    };
+  const scripts = startScripts();
 
   let startUrl = `${frontEndOrigin}/#/`;
   let frontEnd: http.Server;
   if (config.startUrl === undefined || config.startUrl === '') {
-    frontEnd = http.createServer((req, res) => serveFile(path.join(here, 'demo'), req.url ?? '/', res, withPrelude));
+    frontEnd = http.createServer((req, res) => serveFile(path.join(here, 'demo'), req.url ?? '/', res, withPrelude(demoPolicy)));
   } else {
     const target = new URL(config.startUrl);
     startUrl = frontEndOrigin + target.pathname + target.search + target.hash;
-    frontEnd = http.createServer(proxyTo(target, frontEndOrigin, prelude, new ProxyLog(target, config.log ?? (() => undefined))));
+    frontEnd = http.createServer(proxyTo(target, frontEndOrigin, prelude, hostOrigin, new ProxyLog(target, config.log ?? (() => undefined))));
     proxyUpgrades(frontEnd, target);
   }
 
   const buildConfig = JSON.stringify({ startUrl, bridgeOrigins: [frontEndOrigin], foreignOrigin }).replace(/</g, '\\u003c');
-  const hostServer = http.createServer((req, res) =>
-    serveFile(distDir, req.url ?? '/', res, (html) =>
-      html.replace('<!--morvantile-build-config-->', `<script>window.__MORVANTILE_BUILD__=${buildConfig};</script>`),
-    ),
-  );
-  const foreign = http.createServer((req, res) => serveFile(path.join(here, 'foreign'), req.url ?? '/', res, withPrelude));
+  const hostServer = http.createServer((req, res) => {
+    if (serveStartScripts(scripts, hostOrigin, req, res)) return;
+    serveFile(distDir, req.url ?? '/', res, (html) => ({
+      html: html.replace('<!--morvantile-build-config-->', `<script>window.__MORVANTILE_BUILD__=${buildConfig};</script>`),
+    }));
+  });
+  const foreign = http.createServer((req, res) => serveFile(path.join(here, 'foreign'), req.url ?? '/', res, withPrelude()));
 
   const servers = [hostServer, frontEnd, foreign];
-  await listen(hostServer, config.port);
-  await listen(frontEnd, config.port + 1);
-  await listen(foreign, config.port + 2);
+  await listen(hostServer, config.port, HOST_ADDRESS);
+  await listen(frontEnd, config.port + 1, FRONT_END_ADDRESS);
+  await listen(foreign, config.port + 2, FOREIGN_ADDRESS);
   return {
     hostUrl: `${hostOrigin}/`,
     startUrl,
     frontEndOrigin,
     foreignOrigin,
-    close: () =>
-      Promise.all(
+    close: () => {
+      // Pages still waiting for a document-start script get an empty one.
+      scripts.close();
+      return Promise.all(
         servers.map(
           (server) =>
             new Promise<void>((resolve) => {
@@ -194,7 +224,8 @@ export async function startWebHost(config: HostConfig): Promise<RunningHost> {
               server.close(() => resolve());
             }),
         ),
-      ).then(() => undefined),
+      ).then(() => undefined);
+    },
   };
 }
 

@@ -1,35 +1,61 @@
 // What the web host's web view puts into every page it shows, first thing in
 // <head>, the way Android's web view exposes window.ReactNativeWebView in every
-// frame. In the web view's main frame it also runs the app's document-start
-// and after-load scripts, and the scripts the app injects later.
+// frame. In the web view's own frame, and only there, it also runs the app's
+// document-start and after-load scripts and the scripts the app injects later.
 //
-// The app's scripts come through the iframe's name, the one channel a parent
-// can hand a cross-origin child before that child's first script runs.
+// Nothing the app runs passes through anything a page can read or write. The
+// prelude hands the app's frame a port of this document's own (posted to the
+// host's origin only, so no other window receives it) and a random name for
+// the document; the app registers its document-start script with the host's
+// server under that name, and the prelude loads it from there with a script
+// tag that holds the parser, as Android runs it before the page's scripts.
+export const START_SCRIPT_PATH = '/__webview/start.js';
+export const REGISTER_PATH = '/__webview/start';
 
 export function webViewPrelude(hostOrigin: string): string {
   return `(function () {
   if (window.ReactNativeWebView) return;
   var HOST_ORIGIN = ${JSON.stringify(hostOrigin)};
+  var nonce = (document.currentScript && document.currentScript.nonce) || '';
   // The app's frame is the host page's one child; the web view lives in it.
-  var app = window.top && window.top[0];
+  var top = window.top;
+  var app = top && top[0];
   if (!app) return;
-  var mainFrame = window.parent === app;
-  var doc = Math.random().toString(36).slice(2);
   function send(message, transfer) { app.postMessage(message, HOST_ORIGIN, transfer || []); }
+  // Every frame gets the route, as on Android; the app tells the main frame by its channel secret.
   window.ReactNativeWebView = {
     postMessage: function (data) { send({ rnwv: 'message', data: String(data) }); }
   };
-  if (!mainFrame) return;
-  var config = {};
-  try { config = JSON.parse(window.name).rnwv || {}; } catch (e) {}
-  function run(script) { if (script) (0, eval)(script); }
-  // Scripts from the app come on a port of this document's own: it dies with
-  // the document, the page's listeners never see it, and a big script crosses
-  // far faster than through the window.
+  // The web view's own frame: the app frame's one child, in the host page,
+  // with no other window around them; where the browser lists the ancestors'
+  // origins, both are the host's.
+  var ancestors = location.ancestorOrigins;
+  var isWebView = window.parent === app && app.parent === top && top.parent === top && app[0] === window &&
+    (!ancestors || (ancestors.length === 2 && ancestors[0] === HOST_ORIGIN && ancestors[1] === HOST_ORIGIN));
+  if (!isWebView) return;
+  var bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  var doc = Array.prototype.map.call(bytes, function (b) { return (b + 256).toString(16).slice(1); }).join('');
+  // A nonce'd script element runs under the page's own policy, where eval might not.
+  function run(script) {
+    if (!script) return;
+    var element = document.createElement('script');
+    if (nonce) element.nonce = nonce;
+    element.textContent = script;
+    (document.head || document.documentElement).appendChild(element);
+    element.remove();
+  }
+  var approved = null;
   var scripts = new MessageChannel();
   scripts.port1.onmessage = function (event) {
     var data = event.data;
-    if (data && data.rnwv === 'inject') run(data.script);
+    if (!data) return;
+    if (data.rnwv === 'inject') run(data.script);
+    // The app let a navigation it was asked about go ahead.
+    else if (data.rnwv === 'start' && typeof data.url === 'string') {
+      approved = data.url;
+      location.href = data.url;
+    }
   };
   function nav(loading, transfer) {
     send({ rnwv: 'nav', doc: doc, url: location.href, title: document.title, loading: loading }, transfer);
@@ -44,21 +70,70 @@ export function webViewPrelude(hostOrigin: string): string {
   });
   window.addEventListener('hashchange', function () { nav(false); });
   window.addEventListener('popstate', function () { nav(false); });
+  // Leaving for another origin asks the app first, as Android's web view does.
+  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
+    window.navigation.addEventListener('navigate', function (event) {
+      if (event.hashChange || !event.cancelable || event.downloadRequest) return;
+      var url = event.destination.url;
+      if (url === approved) { approved = null; return; }
+      var to;
+      try { to = new URL(url); } catch (e) { return; }
+      if (to.origin === location.origin) return;
+      event.preventDefault();
+      scripts.port1.postMessage({ rnwv: 'shouldStart', url: url });
+    });
+  }
   nav(true, [scripts.port2]);
-  run(config.before);
-  window.addEventListener('load', function () {
-    run(config.after);
-    nav(false);
-  });
+  window.addEventListener('load', function () { nav(false); });
+  document.write('<script' + (nonce ? ' nonce="' + nonce + '"' : '') + ' src="' + HOST_ORIGIN + ${JSON.stringify(START_SCRIPT_PATH)} + '?doc=' + doc + '"></scr' + 'ipt>');
 })();`;
 }
 
 // Puts the prelude before anything else the page would run.
-export function injectPrelude(html: string, prelude: string): string {
-  const tag = `<script>${prelude}</script>`;
+export function injectPrelude(html: string, prelude: string, nonce: string): string {
+  const tag = `<script nonce="${nonce}">${prelude}</script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
   const htmlTag = /<html(\s[^>]*)?>/i.exec(html);
   if (htmlTag) return html.slice(0, htmlTag.index + htmlTag[0].length) + tag + html.slice(htmlTag.index + htmlTag[0].length);
   return tag + html;
+}
+
+const SOURCE_KEYWORDS = /^'(?:nonce-|sha(?:256|384|512)-)/i;
+
+/**
+ * The page's own Content-Security-Policy with only what the prelude needs: its
+ * nonce in each policy that limits scripts. A policy that allows every inline
+ * script and names no nonce or hash would lose that with a nonce added; there
+ * the host's origin is added instead, for the document-start script. The rest,
+ * frame-ancestors included, is the page's.
+ */
+export function policyWithPrelude(policy: string, nonce: string, hostOrigin: string): string {
+  return policy
+    .split(',')
+    .map((one) => {
+      const directives = one.split(';').map((d) => d.trim()).filter((d) => d !== '');
+      const named = (name: string) => directives.findIndex((d) => d.toLowerCase().split(/\s+/)[0] === name);
+      const widen = (directive: string): string => {
+        const [name, ...sources] = directive.split(/\s+/);
+        const lower = sources.map((s) => s.toLowerCase());
+        if (lower.includes("'none'")) return `${name} 'nonce-${nonce}'`;
+        const inlineAllowed = lower.includes("'unsafe-inline'") && !sources.some((s) => SOURCE_KEYWORDS.test(s));
+        return `${directive} ${inlineAllowed ? hostOrigin : `'nonce-${nonce}'`}`;
+      };
+      let touched = false;
+      for (const name of ['script-src', 'script-src-elem']) {
+        const at = named(name);
+        if (at >= 0) {
+          directives[at] = widen(directives[at]);
+          touched = true;
+        }
+      }
+      const fallback = named('default-src');
+      if (!touched && fallback >= 0) {
+        directives.push(widen(`script-src ${directives[fallback].split(/\s+/).slice(1).join(' ')}`));
+      }
+      return directives.join('; ');
+    })
+    .join(', ');
 }

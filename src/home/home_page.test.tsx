@@ -6,7 +6,7 @@ import { WebViewController } from '../platform/web_view';
 import { settle, startApp, type Started } from '../test_support/app_harness';
 import { deferred, type FakeHost } from '../test_support/fake_host';
 import { mounted, resetFakeWebView } from '../test_support/fake_webview';
-import { pageWindow } from '../test_support/page_window';
+import { FRONT_END, pageWindow } from '../test_support/page_window';
 import type { MethodEnvelope } from '../platform/method_channel';
 import { _HomePage, CAMERA_CHANNEL } from './home_page';
 
@@ -114,8 +114,8 @@ describe('camera bridge', () => {
     pageWindow().send(text);
     await settle();
     expect(fake.count('invoke')).toBe(requests);
-    // The phone printer gives each line of a message its own log entry.
-    expect(lines.slice(1 + 2)).toEqual(`_handleJsMessage >>> ${text}`.split("\n"));
+    // One message, one log line: a line break in it is written escaped.
+    expect(lines.slice(1 + 2)).toEqual([`_handleJsMessage >>> ${text.replace('\n', '\\n')}`]);
     if (requests > 0) expect(fake.events).toContainEqual({ kind: 'invoke', channel: CAMERA_CHANNEL, method: 'openCamera', args: null });
   });
 
@@ -125,7 +125,7 @@ describe('camera bridge', () => {
     page.send('openCamera');
     await settle();
     expect(mounted.scripts).toEqual([
-      "{\n        const imageData = JSON.stringify({ type: 'imageResult', payload: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==' });\n        window.postMessage(imageData, '*');\n      \n}",
+      "if (location.origin === \"https://m.morvantile.com\") {\n        const imageData = JSON.stringify({ type: 'imageResult', payload: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==' });\n        window.postMessage(imageData, '*');\n      \n}",
     ]);
     page.runInjected();
     page.runInjected();
@@ -134,6 +134,16 @@ describe('camera bridge', () => {
       '* {"type":"imageResult","payload":"data:image/jpeg;base64,/9j/4AAQSkZJRg=="}',
       '* {"type":"imageResult","payload":"data:image/jpeg;base64,/9j/4AAQSkZJRg=="}',
     ]);
+  });
+
+  test('the script handed to a document of another origin posts nothing there', async () => {
+    await startHome(375, photo('/9j/4AAQSkZJRg=='));
+    pageWindow().send('openCamera');
+    await settle();
+    // A foreign page that committed after the app's check runs what was meant for the front-end.
+    const foreign = pageWindow('https://evil.example');
+    foreign.runInjected();
+    expect(foreign.posted).toEqual([]);
   });
 
   test('an empty reply is a payload of the prefix alone', async () => {
@@ -190,6 +200,30 @@ describe('camera bridge', () => {
     await settle();
     expect(fake.count('invoke')).toBe(requests);
     expect(lines.slice(3)).toEqual(['_handleJsMessage >>> openCamera']);
+  });
+
+  // Any frame can reach the web view's route, and older web views report the
+  // top frame's URL for all of them: the channel script's secret tells the main frame.
+  test.each([
+    ['no secret', (data: string) => data.replace(/,"secret":"[0-9a-f]+"/, '')],
+    ['a guessed secret', (data: string) => data.replace(/"secret":"[0-9a-f]+"/, '"secret":"00000000000000000000000000000000"')],
+    ['the secret of another web view', (data: string) => data.replace(/"secret":"[0-9a-f]+"/, `"secret":"${'a'.repeat(32)}"`)],
+  ])('a channel message with %s is logged and reaches no camera', async (_, forge) => {
+    const { fake, lines } = await startHome(375, () => new Promise(() => {}));
+    // What the main frame's channel script would send, as a frame without the script could write it.
+    const sent: string[] = [];
+    const spy = mounted.props?.onMessage;
+    const page = pageWindow();
+    if (mounted.props) mounted.props.onMessage = (event) => void sent.push(event.nativeEvent.data);
+    page.send('openCamera');
+    if (mounted.props) mounted.props.onMessage = spy;
+    await act(async () => spy?.({ nativeEvent: { data: forge(sent[0]), url: FRONT_END } }));
+    await settle();
+    expect(fake.count('invoke')).toBe(0);
+    expect(lines.slice(3)).toEqual(['_handleJsMessage >>> openCamera']);
+    // The same text from the channel script itself does open it.
+    await act(async () => spy?.({ nativeEvent: { data: sent[0], url: FRONT_END } }));
+    expect(fake.count('invoke')).toBe(1);
   });
 
   test('a photo that comes back after the page has left the front-end is not delivered', async () => {

@@ -11,7 +11,7 @@ import { LaunchScreen } from '../platform/launch_screen';
 import { MethodChannel, PlatformException, type CodecValue } from '../platform/method_channel';
 import { originOf } from '../platform/origin';
 import { WebViewController, WebViewWidget } from '../platform/web_view';
-import { base64Problem, DATA_URI_PREFIX, imageResultScript, inOwnScope } from './photo_script';
+import { base64Problem, DATA_URI_PREFIX, imageResultScript, inOriginsOnly, inOwnScope } from './photo_script';
 
 export const CAMERA_CHANNEL = 'com.morvantile.camera_channel';
 export const JS_CHANNEL = 'FlutterChannel';
@@ -60,10 +60,11 @@ export class _HomePage extends Component<Record<string, never>> {
     const controller = new WebViewController();
     void controller.setJavaScriptMode('unrestricted');
     void controller.addJavaScriptChannel(JS_CHANNEL, (message) =>
-      this._handleJsMessage(message.message, message.sourceUrl),
+      this._handleJsMessage(message.message, message.sourceUrl, message.isMainFrame),
     );
     if (originOf(START_URL) === null) throw new Error(`Start URL is not a URL: ${START_URL}`);
     void controller.loadRequest(START_URL, { method: 'get', headers: {} });
+    controller.keepOnOrigins(BRIDGE_ORIGINS);
     this._controller = controller;
   }
 
@@ -76,10 +77,11 @@ export class _HomePage extends Component<Record<string, never>> {
     }, 0);
   }
 
-  // Every message is logged; only the front-end's own pages reach the camera.
-  _handleJsMessage(message: string, sourceUrl?: string): void {
+  // Every message is logged; only the main frame of the front-end's own pages
+  // reaches the camera.
+  _handleJsMessage(message: string, sourceUrl?: string, isMainFrame = false): void {
     debugPrint(`_handleJsMessage >>> ${message}`);
-    if (message === 'openCamera' && isBridgeOrigin(sourceUrl)) void this._triggerNativeCamera();
+    if (message === 'openCamera' && isMainFrame && isBridgeOrigin(sourceUrl)) void this._triggerNativeCamera();
   }
 
   async _triggerNativeCamera(): Promise<void> {
@@ -94,7 +96,7 @@ export class _HomePage extends Component<Record<string, never>> {
         debugPrint(`Photo not delivered: the page shown is no longer the front-end (${shown === undefined ? 'none' : originOf(shown) ?? shown}).`);
         return;
       }
-      void this._controller.runJavaScript(inOwnScope(imageResultScript(DATA_URI_PREFIX + reply)));
+      void this._controller.runJavaScript(inOriginsOnly(inOwnScope(imageResultScript(DATA_URI_PREFIX + reply)), BRIDGE_ORIGINS));
     } catch (error) {
       if (error instanceof PlatformException) {
         debugPrint(`Failed to open camera: '${error.platformMessage}'.`);

@@ -17,6 +17,14 @@ export function inOwnScope(script: string): string {
   return `{\n${script}\n}`;
 }
 
+// Runs the block only in a document of one of `origins`: whatever commits
+// between the app's check and the run gets nothing. A page cannot redefine
+// `location`, and plain comparisons leave it nothing to patch.
+export function inOriginsOnly(block: string, origins: readonly string[]): string {
+  const test = origins.length === 0 ? 'false' : origins.map((origin) => `location.origin === ${JSON.stringify(origin)}`).join(' || ');
+  return `if (${test}) ${block}`;
+}
+
 // The reply is pasted between quotes in a script, so anything beyond the
 // standard base64 alphabet would be code. Returns what is wrong, or null.
 export function base64Problem(text: string): string | null {

@@ -1,4 +1,4 @@
-import { createDebugPrinter, phonePrinterOptions, splitForLog } from './debug_print';
+import { createDebugPrinter, logLine, oneLine, phonePrinterOptions } from './debug_print';
 
 function printerWithClock(charsPerWindow: number, maxLineLength = 1000) {
   const out: string[] = [];
@@ -22,18 +22,47 @@ function printerWithClock(charsPerWindow: number, maxLineLength = 1000) {
   return { out, printer, tick, windows };
 }
 
-describe('splitForLog', () => {
-  test('splits on line feeds and cuts over-long lines without losing a character', () => {
-    const text = `${'a'.repeat(2500)}\nshort\n`;
-    const lines = splitForLog(text, 1000);
-    expect(lines.map((line) => line.length)).toEqual([1000, 1000, 500, 5, 0]);
-    expect(lines.slice(0, 3).join('')).toBe('a'.repeat(2500));
+const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
+
+describe('one message, one line', () => {
+  test.each([
+    ['no line break stays byte for byte', 'a \\n b "quoted" \\\\ tab\there', 'a \\n b "quoted" \\\\ tab\there'],
+    ['a line feed', 'x\nFailed to open camera: \'y\'.', "x\\nFailed to open camera: 'y'."],
+    ['a carriage return and a backslash', 'a\\b\r\nc', 'a\\\\b\\r\\nc'],
+    ['line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+    ['only a line break', '\n', '\\n'],
+  ])('%s', (_, message, line) => {
+    expect(oneLine(message)).toBe(line);
+  });
+});
+
+describe('logLine', () => {
+  test.each([
+    ['plain text', 'a', 1],
+    ['three-byte characters', '多', 3],
+    ['characters outside the BMP', '😀', 4],
+  ])('a long line of %s keeps within the bound and counts what it left out', (_, unit, size) => {
+    const line = unit.repeat(10_000);
+    const capped = logLine(line, 4000);
+    expect(utf8(capped)).toBeLessThanOrEqual(4000);
+    const kept = /^(.*) \.\.\. \((\d+) more characters\)$/su.exec(capped);
+    expect(kept).not.toBeNull();
+    const [, prefix, rest] = kept as RegExpExecArray;
+    expect(line.startsWith(prefix)).toBe(true);
+    expect(prefix.length + Number(rest)).toBe(line.length);
+    // Close to the bound, not far under it.
+    expect(utf8(prefix)).toBeGreaterThan(4000 - 40 - size);
   });
 
-  test('never splits a surrogate pair', () => {
-    const text = `${'a'.repeat(999)}😀tail`;
-    const lines = splitForLog(text, 1000);
-    expect(lines).toEqual(['a'.repeat(999), '😀tail']);
+  test('a line that fits comes back whole, also when its characters are wide', () => {
+    const line = '多'.repeat(1333);
+    expect(logLine(line, 4000)).toBe(line);
+    expect(logLine('😀'.repeat(1000), 4000)).toBe('😀'.repeat(1000));
+  });
+
+  test('never cuts a surrogate pair', () => {
+    const capped = logLine(`a${'😀'.repeat(2000)}`, 100);
+    expect(capped).toMatch(/^a(😀)+ \.\.\. \(\d+ more characters\)$/u);
   });
 });
 
@@ -63,21 +92,40 @@ describe('throttled debug printer', () => {
     expect(out).toEqual(['abc', 'x'.repeat(50)]);
   });
 
-  test('a phone-sized burst of 50 MB comes out whole and in order, never more than a window at a time', () => {
+  test('a phone-sized burst of 50 MB: a line for each message, in order, each within logcat\'s entry, paced', () => {
     const { out, printer, tick, windows } = printerWithClock(phonePrinterOptions.charsPerWindow, phonePrinterOptions.maxLineLength);
-    // Mixed sizes from empty to 1 MB, with characters outside the BMP.
-    const unit = 'abcdefghij多語言😀é';
+    // Mixed sizes from empty to 1 MB, with characters outside the BMP and line breaks.
+    const unit = 'abcdefghij多語言😀é\n';
     const messages = Array.from({ length: 10_000 }, (_, i) => {
       if (i % 97 === 1) return '';
       const size = i % 250 === 0 ? 1_000_000 : i % 50 === 0 ? 50_000 : i % 10 === 0 ? 2_000 : 1 + ((i * 7919) % 200);
       return `#${i} ${unit.repeat(Math.ceil(size / unit.length))}`.slice(0, size);
     });
     messages.forEach((message) => printer(message));
-    while (printer.pending() > 0) tick();
-    expect(out.join('')).toBe(messages.join(''));
-    expect(Math.max(...out.map((line) => line.length))).toBeLessThanOrEqual(phonePrinterOptions.maxLineLength);
+    let windowsTaken = 0;
+    while (printer.pending() > 0) {
+      tick();
+      windowsTaken += 1;
+    }
+    expect(out).toEqual(messages.map((message) => logLine(message, phonePrinterOptions.maxLineLength)));
+    expect(Math.max(...out.map(utf8))).toBeLessThanOrEqual(phonePrinterOptions.maxLineLength);
     expect(Math.max(...windows)).toBeLessThanOrEqual(phonePrinterOptions.charsPerWindow);
-    // No piece starts with the second half of a surrogate pair.
-    expect(out.some((line) => /^[\uDC00-\uDFFF]/.test(line))).toBe(false);
+    // 50 MB of messages hold the log for seconds, not the minutes it took to print them whole.
+    expect(windowsTaken * phonePrinterOptions.windowMs).toBeLessThan(60_000);
+    // Where a line was cut, the cut is never inside a surrogate pair.
+    expect(out.some((line) => /[\uD800-\uDBFF] \.\.\. \(\d+ more characters\)$/.test(line))).toBe(false);
+  });
+
+  test('one 50 MB message holds the next line back for less than a second', () => {
+    const { out, printer, tick } = printerWithClock(phonePrinterOptions.charsPerWindow, phonePrinterOptions.maxLineLength);
+    printer(`_handleJsMessage >>> ${'x\n'.repeat(25_000_000)}`);
+    printer('next');
+    let waited = 0;
+    while (!out.includes('next')) {
+      tick();
+      waited += phonePrinterOptions.windowMs;
+    }
+    expect(waited).toBeLessThan(1000);
+    expect(out[0]).toMatch(/^_handleJsMessage >>> (x\\n)+x? \.\.\. \(\d+ more characters\)$/);
   });
 });

@@ -1,13 +1,15 @@
 // The two console routes: a plain print, and a throttled debug printer that
-// behaves like a log printer on a phone: it never hands the platform log a
-// line long enough to be cut, and it paces bursts instead of dropping them.
+// behaves like a log printer on a phone: one message makes one line, never
+// long enough for the platform log to cut, and bursts are paced, not dropped.
 
 export type LineSink = (line: string) => void;
 
 export interface DebugPrinterOptions {
   sink: LineSink;
-  // Logcat cuts an entry at about 4 KB of UTF-8; 1000 UTF-16 units stay under
-  // it even when every unit is a three-byte character.
+  // Longest line the log takes, in bytes of UTF-8. Logcat drops what is past
+  // about 4 KB of one entry, so the phone cuts a message there itself and
+  // says how much it left out; a message is never split over two entries,
+  // where the second could pass for a line of its own.
   maxLineLength: number;
   // Characters allowed out per window before the rest waits for the next one.
   charsPerWindow: number;
@@ -21,21 +23,62 @@ export interface DebugPrinter {
   readonly pending: () => number;
 }
 
-export function splitForLog(message: string, maxLineLength: number): string[] {
-  const out: string[] = [];
-  for (const line of message.split('\n')) {
-    let rest = line;
-    while (rest.length > maxLineLength) {
-      let cut = maxLineLength;
-      // Never split a surrogate pair across two lines.
-      const code = rest.charCodeAt(cut - 1);
-      if (code >= 0xd800 && code <= 0xdbff) cut -= 1;
-      out.push(rest.slice(0, cut));
-      rest = rest.slice(cut);
+const LINE_BREAKS = /[\n\r\u2028\u2029]/;
+const ESCAPES: readonly [string, string][] = [
+  ['\\', '\\\\'],
+  ['\n', '\\n'],
+  ['\r', '\\r'],
+  ['\u2028', '\\u2028'],
+  ['\u2029', '\\u2029'],
+];
+
+function escapeOf(unit: string): string | undefined {
+  return ESCAPES.find(([raw]) => raw === unit)?.[1];
+}
+
+/** One message, one line: line breaks (and, with them, backslashes) written escaped; a message without line breaks comes back as it is. */
+export function oneLine(message: string): string {
+  if (!LINE_BREAKS.test(message)) return message;
+  return ESCAPES.reduce((text, [raw, escaped]) => text.replaceAll(raw, escaped), message);
+}
+
+function utf8Length(code: number): number {
+  if (code < 0x80) return 1;
+  if (code < 0x800) return 2;
+  return code < 0x10000 ? 3 : 4;
+}
+
+const omitted = (rest: number) => ` ... (${rest} more characters)`;
+
+/**
+ * The message as one line of at most `maxBytes` of UTF-8: line breaks escaped,
+ * and past the bound, its start and the count of the characters left out.
+ * Never cuts inside a surrogate pair or an escape.
+ */
+export function logLine(message: string, maxBytes: number): string {
+  // No character takes more than six bytes once escaped.
+  if (message.length * 6 <= maxBytes) return oneLine(message);
+  const escaping = LINE_BREAKS.test(message);
+  const walk = (limit: number): { text: string; end: number } => {
+    let text = '';
+    let bytes = 0;
+    let at = 0;
+    while (at < message.length) {
+      const code = message.codePointAt(at) ?? 0;
+      const unit = code > 0xffff ? message.slice(at, at + 2) : message[at];
+      const piece = (escaping ? escapeOf(unit) : undefined) ?? unit;
+      const size = piece === unit ? utf8Length(code) : piece.length;
+      if (bytes + size > limit) break;
+      text += piece;
+      bytes += size;
+      at += unit.length;
     }
-    out.push(rest);
-  }
-  return out;
+    return { text, end: at };
+  };
+  const whole = walk(maxBytes);
+  if (whole.end === message.length) return whole.text;
+  const head = walk(maxBytes - omitted(message.length).length);
+  return head.text + omitted(message.length - head.end);
 }
 
 export function createDebugPrinter(options: DebugPrinterOptions): DebugPrinter {
@@ -72,7 +115,7 @@ export function createDebugPrinter(options: DebugPrinterOptions): DebugPrinter {
   };
 
   const printer = ((message: string): void => {
-    for (const line of splitForLog(message, options.maxLineLength)) queue.push(line);
+    queue.push(logLine(message, options.maxLineLength));
     drain();
   }) as DebugPrinter;
   Object.defineProperty(printer, 'pending', { value: () => queue.length - head });
@@ -83,7 +126,7 @@ const consoleSink: LineSink = (line) => console.log(line);
 
 export const phonePrinterOptions: DebugPrinterOptions = {
   sink: consoleSink,
-  maxLineLength: 1000,
+  maxLineLength: 4000,
   charsPerWindow: 12 * 1024,
   windowMs: 100,
   schedule: (callback, delayMs) => {

@@ -1,9 +1,11 @@
 // A web view controller over react-native-webview: requests made before the
 // view exists are kept and applied when it mounts, in the order they were made.
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
-import { channelBootstrap, decodeChannelMessage } from './web_view_channels';
+import { debugPrint } from './debug_print';
+import { decideLoad, whereTo, type LoadRequest as PageLoad } from './navigation_rule';
+import { channelBootstrap, decodeChannelMessage, newChannelSecret } from './web_view_channels';
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
@@ -12,6 +14,9 @@ export interface JavaScriptMessage {
   // Where the sender's frame lives, as the web view reports it: its origin, or
   // on older web views the whole URL of the top frame.
   sourceUrl: string;
+  // Sent by the channel script of the main frame: it carries that script's
+  // secret. Any frame can reach the route; no other can say this.
+  isMainFrame: boolean;
 }
 
 export interface LoadRequest {
@@ -38,6 +43,18 @@ export class WebViewController {
   private view: ViewHandle | undefined;
   private readonly pendingScripts: string[] = [];
   private url: string | undefined;
+  private readonly secret = newChannelSecret();
+  private origins: readonly string[] = [];
+
+  /** The origins the web view stays on; a top-level load of any other opens outside the app. */
+  keepOnOrigins(origins: readonly string[]): void {
+    this.origins = [...origins];
+  }
+
+  /** The channel script for the channels added so far, with this controller's secret. */
+  channelScript(): string {
+    return channelBootstrap(this.snapshotValue.channelNames, this.secret);
+  }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.update({ javaScriptEnabled: mode === 'unrestricted' });
@@ -92,8 +109,37 @@ export class WebViewController {
   readonly onMessage = (event: WebViewMessageEvent): void => {
     const decoded = decodeChannelMessage(event.nativeEvent.data);
     if (decoded === null) return;
-    this.channels.get(decoded.channel)?.({ message: decoded.message, sourceUrl: event.nativeEvent.url });
+    this.channels.get(decoded.channel)?.({
+      message: decoded.message,
+      sourceUrl: event.nativeEvent.url,
+      isMainFrame: decoded.secret === this.secret,
+    });
   };
+
+  // Called by the web view before it loads a page; false keeps it where it is.
+  readonly onShouldStartLoadWithRequest = (request: PageLoad): boolean => {
+    const decision = decideLoad(request, this.origins);
+    if (decision === 'load') return true;
+    this.openOutside(request.url, decision);
+    return false;
+  };
+
+  // A page asking for a new window: the app has one web view, so it goes outside.
+  readonly onOpenWindow = (event: { nativeEvent: { targetUrl: string } }): void => {
+    const { targetUrl } = event.nativeEvent;
+    this.openOutside(targetUrl, decideLoad({ url: targetUrl }, []) === 'block' ? 'block' : 'open outside');
+  };
+
+  private openOutside(url: string, decision: 'open outside' | 'block'): void {
+    if (decision === 'block') {
+      debugPrint(`Kept out of the web view: ${whereTo(url)}`);
+      return;
+    }
+    debugPrint(`Opened outside the app: ${whereTo(url)}`);
+    Linking.openURL(url).catch((error: unknown) =>
+      debugPrint(`Could not open ${whereTo(url)}: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }
 
   readonly onNavigation = (event: WebViewNavigation | { url: string }): void => {
     this.url = event.url;
@@ -118,7 +164,7 @@ export function WebViewWidget({ controller }: { controller: WebViewController })
   if (request === undefined) return <View style={styles.fill} />;
   // Injected both before the page's scripts and after load: the first is not
   // guaranteed on every Android web view; the script defines each channel once.
-  const bootstrap = channelBootstrap(snapshot.channelNames);
+  const bootstrap = controller.channelScript();
   return (
     <WebView
       ref={ref}
@@ -127,7 +173,13 @@ export function WebViewWidget({ controller }: { controller: WebViewController })
       javaScriptEnabled={snapshot.javaScriptEnabled}
       injectedJavaScriptBeforeContentLoaded={bootstrap}
       injectedJavaScript={bootstrap}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      injectedJavaScriptForMainFrameOnly
       onMessage={controller.onMessage}
+      // Every URL reaches the app's own rule, not only http(s).
+      originWhitelist={ANY_URL}
+      onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
+      onOpenWindow={controller.onOpenWindow}
       onLoadStart={(event) => controller.onNavigation(event.nativeEvent)}
       onNavigationStateChange={controller.onNavigation}
       domStorageEnabled
@@ -142,4 +194,5 @@ export function WebViewWidget({ controller }: { controller: WebViewController })
   );
 }
 
+const ANY_URL = ['*'];
 const styles = StyleSheet.create({ fill: { flex: 1 } });

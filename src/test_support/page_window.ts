@@ -13,7 +13,7 @@ export function pageWindow(origin = FRONT_END) {
     },
     postMessage: (data: string, target: string) => posted.push(`${target} ${data}`),
   };
-  const context = vm.createContext({ window, setTimeout, JSON, String });
+  const context = vm.createContext({ window, location: { origin }, setTimeout, JSON, String });
   vm.runInContext(mounted.props?.injectedJavaScriptBeforeContentLoaded ?? '', context);
   return {
     send: (text: string) => (window.FlutterChannel as { postMessage(t: string): void }).postMessage(text),

@@ -72,8 +72,8 @@ export function paddedJpeg(size: number): string {
 const error = (code: string, message: string | null): MethodEnvelope => ({ error: { code, message, details: null } });
 
 export class CameraService {
-  // One sheet at a time; a second request waits for the first to close.
-  private sheetQueue: Promise<unknown> = Promise.resolve();
+  // One camera at a time, as on a phone: a request while it is open is refused.
+  private open = false;
 
   private calls = 0;
 
@@ -94,9 +94,13 @@ export class CameraService {
     if (mode === 'missing') return null;
     if (method !== 'openCamera') return error('unimplemented', `No method ${method} on ${CAMERA_CHANNEL}`);
     if (mode === 'live') {
-      const answer = this.sheetQueue.then(() => this.takePhoto());
-      this.sheetQueue = answer;
-      return answer;
+      if (this.open) return error('camera_busy', 'The camera is already open');
+      this.open = true;
+      try {
+        return await this.takePhoto();
+      } finally {
+        this.open = false;
+      }
     }
     const [least, most] = this.delay;
     await new Promise((resolve) => setTimeout(resolve, least + Math.random() * (most - least)));

@@ -1,10 +1,15 @@
 // react-native-webview for the web host: the page in an <iframe>, with the
 // same props and handle the app uses on the phone. The page's side of it is
 // the prelude the web host's server puts into every page it serves.
+//
+// As weak as Android's where Android is weak: every frame reaches the message
+// route, and a message reports the top frame's URL whatever frame sent it, as
+// Android's web views without the web-message listener do.
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, type ReactElement } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { originOf } from '../../src/platform/origin';
 import { reportScript } from '../app/web_view_events';
+import { REGISTER_PATH } from '../webview_prelude';
 
 export interface WebViewNavigation {
   url: string;
@@ -28,7 +33,28 @@ export interface WebViewProps {
   onLoadStart?: (event: { nativeEvent: WebViewNavigation }) => void;
   onLoadEnd?: (event: { nativeEvent: WebViewNavigation }) => void;
   onNavigationStateChange?: (event: WebViewNavigation) => void;
+  onShouldStartLoadWithRequest?: (event: WebViewNavigation & { isTopFrame: boolean; navigationType: 'other' }) => boolean;
+  // The browser opens new windows in tabs of its own, as the system browser would.
+  onOpenWindow?: (event: { nativeEvent: { targetUrl: string } }) => void;
+  originWhitelist?: string[];
+  injectedJavaScriptForMainFrameOnly?: boolean;
+  injectedJavaScriptBeforeContentLoadedForMainFrameOnly?: boolean;
   // Android's web view settings (zoom, windows, storage) mean nothing to an iframe.
+}
+
+// Everything a page may do in an app's web view, but take the host page away.
+const SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals ' +
+  'allow-downloads allow-presentation allow-pointer-lock allow-orientation-lock';
+
+// The app's document-start script, to the host's server, for the one page
+// that named this document to the app.
+function registerStartScript(doc: string, script: string): void {
+  void fetch(REGISTER_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ doc, script }),
+  }).catch((error: unknown) => console.error(error));
 }
 
 export interface WebView {
@@ -43,6 +69,9 @@ interface Shown {
   docAtLastLoad: string | null;
   // The port the shown document handed over for the app's scripts.
   port: MessagePort | null;
+  // The last page the app let the web view show, and the last it refused.
+  allowedUrl: string | null;
+  refusedUrl: string | null;
 }
 
 function navigation(url: string, title: string, loading: boolean): WebViewNavigation {
@@ -62,7 +91,7 @@ function isWithin(source: MessageEventSource | null, frameWindow: Window): boole
 
 export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props, ref): ReactElement {
   const frame = useRef<HTMLIFrameElement | null>(null);
-  const shown = useRef<Shown>({ origin: null, url: 'about:blank', doc: null, docAtLastLoad: null, port: null });
+  const shown = useRef<Shown>({ origin: null, url: 'about:blank', doc: null, docAtLastLoad: null, port: null, allowedUrl: null, refusedUrl: null });
   const latest = useRef(props);
   latest.current = props;
 
@@ -89,22 +118,50 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
       const message = data as { rnwv: string; data?: unknown; url?: unknown; title?: unknown; doc?: unknown; loading?: unknown };
       if (message.rnwv === 'message' && typeof message.data === 'string') {
         latest.current.onMessage?.({
-          nativeEvent: { ...navigation(shown.current.url, '', false), data: message.data, url: event.origin },
+          nativeEvent: { ...navigation(shown.current.url, '', false), data: message.data, url: shown.current.url },
         });
       } else if (message.rnwv === 'nav' && event.source === frameWindow && typeof message.url === 'string') {
         // A page may say where it is, but not that it is somewhere else.
         if (originOf(message.url) !== event.origin) return;
         const doc = String(message.doc);
-        let port = shown.current.port;
-        if (doc !== shown.current.doc) {
-          port?.close();
-          port = event.ports[0] ?? null;
-        }
-        shown.current = { ...shown.current, origin: event.origin, url: message.url, doc, port };
         const nav = navigation(message.url, String(message.title ?? ''), message.loading === true);
+        if (doc !== shown.current.doc) {
+          shown.current.port?.close();
+          const port = event.ports[0] ?? null;
+          shown.current = { ...shown.current, origin: event.origin, url: message.url, doc, port };
+          // A page that got here without asking (the prelude asks before it
+          // leaves; a redirect or the browser does not) is asked about now.
+          // One the app refused already, when the page asked, is not asked about twice.
+          const refusedAlready = message.url === shown.current.refusedUrl;
+          shown.current.refusedUrl = null;
+          const allowed =
+            !refusedAlready &&
+            (latest.current.onShouldStartLoadWithRequest?.({ ...nav, isTopFrame: true, navigationType: 'other' }) ?? true);
+          registerStartScript(doc, allowed ? (latest.current.injectedJavaScriptBeforeContentLoaded ?? '') : '');
+          if (!allowed) {
+            port?.close();
+            shown.current = { ...shown.current, origin: null, port: null };
+            latest.current.onNavigationStateChange?.(nav);
+            frameWindow.location.replace(shown.current.allowedUrl ?? 'about:blank');
+            return;
+          }
+          shown.current.allowedUrl = message.url;
+          if (port !== null) port.onmessage = (asked) => onPageAsks(port, asked);
+        } else {
+          shown.current = { ...shown.current, url: message.url };
+          if (shown.current.origin !== null) shown.current.allowedUrl = message.url;
+        }
         if (nav.loading) latest.current.onLoadStart?.({ nativeEvent: nav });
         latest.current.onNavigationStateChange?.(nav);
       }
+    };
+    // The page asks before it leaves for another origin.
+    const onPageAsks = (port: MessagePort, event: MessageEvent): void => {
+      const data = event.data as { rnwv?: unknown; url?: unknown } | null;
+      if (data?.rnwv !== 'shouldStart' || typeof data.url !== 'string' || port !== shown.current.port) return;
+      const request = { ...navigation(data.url, '', true), isTopFrame: true, navigationType: 'other' as const };
+      if (latest.current.onShouldStartLoadWithRequest?.(request) ?? true) port.postMessage({ rnwv: 'start', url: data.url });
+      else shown.current.refusedUrl = data.url;
     };
     window.addEventListener('message', onWindowMessage);
     return () => window.removeEventListener('message', onWindowMessage);
@@ -116,27 +173,26 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
       // A document that never announced itself: a foreign site or the browser's
       // own error page. Nothing the app runs may reach it.
       current.port?.close();
-      shown.current = { origin: null, url: 'about:blank', doc: current.doc, docAtLastLoad: current.doc, port: null };
+      shown.current = { ...current, origin: null, url: 'about:blank', port: null };
       latest.current.onNavigationStateChange?.(navigation('about:blank', '', false));
     } else {
       shown.current = { ...current, docAtLastLoad: current.doc };
+      // The after-load script, as Android runs it when the page has finished.
+      const after = latest.current.injectedJavaScript;
+      if (after && current.origin !== null) current.port?.postMessage({ rnwv: 'inject', script: after });
     }
     latest.current.onLoadEnd?.({ nativeEvent: navigation(shown.current.url, '', false) });
   };
 
-  const name = JSON.stringify({
-    rnwv: { before: props.injectedJavaScriptBeforeContentLoaded ?? '', after: props.injectedJavaScript ?? '' },
-  });
   return (
     <View style={props.style}>
       {createElement('iframe', {
         ref: frame,
-        name,
         src: props.source.uri,
         title: 'web view',
         'data-testid': 'web-view',
         onLoad,
-        sandbox: props.javaScriptEnabled === true ? undefined : 'allow-same-origin allow-forms allow-popups',
+        sandbox: props.javaScriptEnabled === true ? SANDBOX : 'allow-same-origin allow-forms allow-popups',
         style: { border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' },
       })}
     </View>

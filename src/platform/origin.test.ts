@@ -1,0 +1,79 @@
+import { URL as StandardURL } from 'node:url';
+import { originOf } from './origin';
+
+// What the URL standard gives, from Node's own parser: "null" and failures alike are no origin.
+function standardOrigin(url: string): string | null {
+  try {
+    const origin = new StandardURL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+describe('originOf agrees with the URL standard', () => {
+  test.each([
+    // Look-alikes that a hand-written pattern gets wrong.
+    'https://evil.com\\@m.morvantile.com/',
+    'https://evil.com\\\\@m.morvantile.com/',
+    'https://m.morvantile.com\\@evil.com/',
+    'https://evil.com/\\@m.morvantile.com/',
+    'https://evil.com?@m.morvantile.com/',
+    'https://evil.com#@m.morvantile.com/',
+    'https://m.morvantile.com@evil.com/',
+    'https://user:pass@m.morvantile.com:443/#/',
+    'https://a@b@m.morvantile.com/',
+    'https:\\\\m.morvantile.com/',
+    'https:m.morvantile.com/',
+    'https:///m.morvantile.com/',
+    'https://m.morvantile.com.evil.com/',
+    'https://m.morvantile.com./',
+    ' \u0000https://m.morvantile.com/ \n',
+    'ht\ttps://m.mor\nvantile.com/',
+    'HTTPS://M.MORVANTILE.COM/#/',
+    'https://m%2emorvantile.com/',
+    'https://m.morvantile.com%2f@evil.com/',
+    'https://m.morvantile.com:8443/',
+    'https://m.morvantile.com:00443/',
+    'https://m.morvantile.com:/',
+    'https://m.morvantile.com:65536/',
+    'https://m.morvantile.com:12a/',
+    'http://127.0.0.1:4711/#/',
+    'http://0x7f.1:4711/',
+    'http://2130706433/',
+    'http://0177.0.0.01/',
+    'http://127.0.0.256/',
+    'http://1.2.3.4.5/',
+    'http://foo.0x/',
+    'https://exa mple.com/',
+    'https://exa<mple.com/',
+    'https://%00m.morvantile.com/',
+    'https://',
+    'https://@/',
+    'https://:443/',
+    'ws://m.morvantile.com/',
+    'blob:https://m.morvantile.com/5f0c',
+    'blob:evil:https://m.morvantile.com/',
+    'data:text/html,https://m.morvantile.com/',
+    'javascript:alert(1)//https://m.morvantile.com/',
+    'about:blank',
+    'file:///etc/passwd',
+    'm.morvantile.com',
+    '//m.morvantile.com/',
+    '',
+  ])('%j', (url) => {
+    expect(originOf(url)).toBe(standardOrigin(url));
+  });
+
+  test('the look-alike of the issue is evil.com, not the front-end', () => {
+    expect(originOf('https://evil.com\\@m.morvantile.com/')).toBe('https://evil.com');
+  });
+
+  // Hosts this parser does not take apart; none is ever taken for an origin of the app's.
+  test.each(['http://[::1]:8081/', 'https://xn--mrvantile-x9a.com/', 'https://mörvantile.com/', 'https://m%C3%B6rvantile.com/'])(
+    '%j is no origin here',
+    (url) => {
+      expect(originOf(url)).toBeNull();
+    },
+  );
+});
