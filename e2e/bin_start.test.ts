@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { OWN_PORTS } from '../playwright.config';
+import { ROLE_ADDRESSES } from '../web/config';
 import { portIsFree, ROOT, startProcess } from './processes';
 
 // bin/start as a developer runs it; nothing here needs a browser.
@@ -27,7 +28,9 @@ test.describe('bin/start', () => {
       const before = dist();
       const started = Date.now();
       const run = startProcess(START, [], env);
-      expect(await run.exited).not.toBe(0);
+      const code = await run.exitWithin(10_000);
+      expect(code).not.toBe('still running');
+      expect(code).not.toBe(0);
       expect(Date.now() - started).toBeLessThan(10_000);
       expect(run.output()).toMatch(says);
       expect(dist()).toBe(before);
@@ -37,11 +40,13 @@ test.describe('bin/start', () => {
   test('names a busy port with its role, before building', async () => {
     const port = OWN_PORTS + 40;
     const squatter = net.createServer();
-    await new Promise<void>((resolve) => squatter.listen(port + 2, '127.0.0.1', () => resolve()));
+    await new Promise<void>((resolve) => squatter.listen(port + 2, ROLE_ADDRESSES[2], () => resolve()));
     try {
       const before = dist();
       const run = startProcess(START, [], { PORT: String(port) });
-      expect(await run.exited).not.toBe(0);
+      const code = await run.exitWithin(10_000);
+      expect(code).not.toBe('still running');
+      expect(code).not.toBe(0);
       expect(run.output()).toContain(`PORT+2 (${port + 2}, the foreign site) is in use by another program`);
       expect(run.output()).not.toContain(`PORT (${port}`);
       expect(dist()).toBe(before);
@@ -62,7 +67,7 @@ test.describe('bin/start', () => {
         process.kill(run.child.pid ?? 0, signal);
         const code = await Promise.race([run.exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 5000))]);
         expect(code).toBe(0);
-        for (const offset of [0, 1, 2]) expect(await portIsFree(port + offset)).toBe(true);
+        for (const offset of [0, 1, 2]) expect(await portIsFree(port + offset, ROLE_ADDRESSES[offset])).toBe(true);
       } finally {
         await run.stop();
       }

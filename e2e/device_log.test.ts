@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ROLE_ADDRESSES } from '../web/config';
 import { demoReady, openHost } from './host';
 
 const granted = 'perm.camera=granted&perm.photos=granted';
@@ -42,17 +43,25 @@ test.describe('the device log beside the phone', () => {
     expect(sizes[0]).toBe(sizes[1]);
   });
 
-  test('says when the web view leaves the front-end and when a request is refused by origin', async ({ page }) => {
+  test('says when a frame of another origin asks for the camera, and where a foreign page opened', async ({ page }) => {
     const host = await openHost(page, `${granted}&camera=fixed`);
     const frame = await demoReady(host);
-    const foreign = frame.url().replace(/:(\d+)\/.*$/, (_, port: string) => `:${Number(port) + 1}/`);
-    // The foreign page posts openCamera as soon as it is shown.
-    await frame.evaluate((src) => (location.href = src), `${foreign}#post`);
+    const foreign = `http://${ROLE_ADDRESSES[2]}:${Number(new URL(frame.url()).port) + 1}`;
     const events = async () => (await logLines(page)).filter(([source]) => source === 'host').map(([, text]) => text);
-    await expect.poll(events).toEqual([
-      expect.stringMatching(new RegExp(`^the web view left the front-end: it shows ${foreign}#post; FlutterChannel is not there`)),
-      `openCamera from ${foreign.replace(/\/$/, '')} refused: only ${new URL(frame.url()).origin} may ask for the camera`,
-    ]);
+    // The foreign page posts openCamera as soon as it is shown, here in a frame of the front-end.
+    await frame.evaluate((src) => {
+      const child = document.createElement('iframe');
+      child.src = src;
+      document.body.append(child);
+    }, `${foreign}/#post`);
+    await expect.poll(events).toEqual([`openCamera from ${foreign} refused: only ${new URL(frame.url()).origin} may ask for the camera`]);
+
+    // A top-level page of another origin opens outside the app; the web view stays.
+    const popup = page.context().waitForEvent('page');
+    await frame.evaluate((src) => (location.href = src), `${foreign}/`);
+    expect(new URL((await popup).url()).origin).toBe(foreign);
+    await expect.poll(() => logLines(page)).toContainEqual(['app', `Opened outside the app: ${foreign}`]);
+    expect(new URL((await host.webView()).url()).origin).toBe(new URL(frame.url()).origin);
   });
 
   test('filters, copies whole lines and clears', async ({ page, context }) => {

@@ -12,6 +12,8 @@ export interface Started {
   /** Resolves with the exit code (or the signal's name). */
   exited: Promise<number | string>;
   waitFor(text: string | RegExp, timeoutMs?: number): Promise<void>;
+  /** The exit code, or 'still running' (and the process stopped) when it has not exited in time. */
+  exitWithin(timeoutMs: number): Promise<number | string>;
   stop(): Promise<void>;
 }
 
@@ -29,16 +31,20 @@ export function startProcess(command: string, args: string[], env: Record<string
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   };
-  return {
-    child,
-    output: () => output,
-    exited,
-    waitFor,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    },
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
   };
+  const exitWithin = async (timeoutMs: number): Promise<number | string> => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'still running'>((resolve) => (timer = setTimeout(() => resolve('still running'), timeoutMs)));
+    const result = await Promise.race([exited, late]);
+    clearTimeout(timer);
+    // A host that started when it should have refused must not keep its ports.
+    if (result === 'still running') await stop();
+    return result;
+  };
+  return { child, output: () => output, exited, waitFor, exitWithin, stop };
 }
 
 /** The web host's server alone, on an existing build, as bin/start ends up running it. */

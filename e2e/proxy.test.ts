@@ -1,8 +1,11 @@
 import http from 'node:http';
 import { expect, test, type Frame } from '@playwright/test';
 import { OWN_PORTS } from '../playwright.config';
+import { ROLE_ADDRESSES } from '../web/config';
 import { listenForMessages, openHost, received, type Host } from './host';
 import { startHost, type Started } from './processes';
+
+const FRONT_END_ADDRESS = ROLE_ADDRESSES[1];
 
 const granted = 'perm.camera=granted&perm.photos=granted&camera=fixed';
 
@@ -51,7 +54,7 @@ test.describe('a front-end behind the proxy', () => {
     const running: Started = startHost(hostPort, `http://127.0.0.1:${upstreamPort}/`);
     try {
       await running.waitFor('Morvantile web host: open');
-      const proxied = `http://127.0.0.1:${hostPort + 1}`;
+      const proxied = `http://${FRONT_END_ADDRESS}:${hostPort + 1}`;
       for (const link of ['#by-name', '#by-address', '#redirect']) {
         const host = await openHost(page, granted, `http://127.0.0.1:${hostPort}/`);
         const home = await shownPage(host);
@@ -86,7 +89,7 @@ test.describe('a front-end behind the proxy', () => {
       await expect(down.locator('#target')).toHaveText(target);
       await expect(down.locator('#error')).toContainText('ECONNREFUSED');
       // Served by the proxy itself, so the web view is still on the front-end's origin.
-      expect(new URL(down.url()).origin).toBe(`http://127.0.0.1:${hostPort + 1}`);
+      expect(new URL(down.url()).origin).toBe(`http://${FRONT_END_ADDRESS}:${hostPort + 1}`);
       await running.waitFor(`proxy: the front-end http://127.0.0.1:${upstreamPort} cannot be reached`);
 
       await listen(upstream, upstreamPort);

@@ -80,7 +80,7 @@ test("a photo from the image picker reaches the page's window", async () => {
     },
     postMessage: (data: string) => posted.push(data),
   };
-  const page = vm.createContext({ window, setTimeout, JSON, String });
+  const page = vm.createContext({ window, location: { origin: new URL(START_URL).origin }, setTimeout, JSON, String });
   vm.runInContext(String(props.injectedJavaScriptBeforeContentLoaded), page);
   (window.FlutterChannel as { postMessage(text: string): void }).postMessage('openCamera');
 
