@@ -1,6 +1,6 @@
 import type { ImagePickerResponse } from 'react-native-image-picker';
 import { MethodChannel, MissingPluginException } from './method_channel';
-import { cameraReply, nativePermission, phoneMessenger, phoneSystemChrome } from './phone_host';
+import { CAMERA_CHANNEL, cameraHandlers, cameraReply, nativePermission, phoneMessenger, phoneSystemChrome } from './phone_host';
 
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
 jest.mock('react-native-bootsplash', () => ({ hide: jest.fn() }));
@@ -51,4 +51,26 @@ test.each<[string, ImagePickerResponse, unknown]>([
 
 test('the orientation request is met at once: the manifest holds the activity in portrait', async () => {
   await expect(phoneSystemChrome().setPreferredOrientations(['portraitDown', 'portraitUp'])).resolves.toBeUndefined();
+});
+
+test('one camera at a time: a request while the picker is open is refused, and the camera opens again once it closes', async () => {
+  const screens: ((response: ImagePickerResponse) => void)[] = [];
+  const launch = jest.fn(() => new Promise<ImagePickerResponse>((resolve) => screens.push(resolve)));
+  const messenger = phoneMessenger(cameraHandlers(launch as never));
+  const channel = new MethodChannel(CAMERA_CHANNEL, () => messenger);
+  const opened = async (count: number) => {
+    while (screens.length < count) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const first = channel.invokeMethod('openCamera');
+  await opened(1);
+  await expect(channel.invokeMethod('openCamera')).rejects.toEqual(
+    expect.objectContaining({ code: 'camera_busy', platformMessage: 'The camera is already open' }),
+  );
+  screens[0]({ assets: [{ base64: 'QUFBQQ==' }] });
+  await expect(first).resolves.toBe('QUFBQQ==');
+  const again = channel.invokeMethod('openCamera');
+  await opened(2);
+  screens[1]({ didCancel: true });
+  await expect(again).resolves.toBeNull();
+  expect(launch).toHaveBeenCalledTimes(2);
 });

@@ -67,12 +67,24 @@ export function cameraReply(response: ImagePickerResponse): MethodEnvelope {
   return { result: base64 };
 }
 
-/** `openCamera` on the camera channel, through the image picker's camera screen. */
+/**
+ * `openCamera` on the camera channel, through the image picker's camera
+ * screen. One at a time: the picker keeps a single pending callback, so a
+ * second screen would take the first one's photo.
+ */
 export function cameraHandlers(launch: typeof launchCamera = launchCamera): ChannelHandlers {
+  let open = false;
   return {
     [CAMERA_CHANNEL]: {
       openCamera: async () => {
-        const envelope = cameraReply(await launch(CAMERA_OPTIONS));
+        if (open) throw Object.assign(new Error('The camera is already open'), { code: 'camera_busy' });
+        open = true;
+        let envelope: MethodEnvelope;
+        try {
+          envelope = cameraReply(await launch(CAMERA_OPTIONS));
+        } finally {
+          open = false;
+        }
         if ('error' in envelope) throw Object.assign(new Error(envelope.error.message ?? ''), { code: envelope.error.code });
         return envelope.result;
       },
