@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildForProduction, launch, serve } from './browser';
 import { measureInEngines, type EngineFigures } from './engine';
+import { buildFloors, FLOOR_DIST, FLOOR_LABELS, FLOOR_PAGES, serveFloors, type FloorPage } from './floors';
 import { measureHeapPeak, measureRoundTrip, type HeapPeak, type RoundTrip } from './round_trip';
 import { measureStartUp, startBarePageServer, type StartUp } from './start_up';
 import type { Summary } from './stats';
@@ -24,9 +25,11 @@ export const TARGETS = {
   bundleGzipKb: 130,
   heapMultiple: 4.3,
 } as const;
-// The host takes PORT..PORT+2, the bare page PORT+5; BENCH_PORT moves them all.
+// The host takes PORT..PORT+2, the bare page PORT+5, the floors PORT+6;
+// BENCH_PORT moves them all.
 const PORT = Number(process.env.BENCH_PORT ?? 4810);
 const BARE_PORT = PORT + 5;
+const FLOOR_PORT = PORT + 6;
 
 export interface Figures {
   takenAt: string;
@@ -36,6 +39,7 @@ export interface Figures {
   costPerMbRatio: number;
   startUp: StartUp;
   bundle: BundleWeight;
+  floorBundles: Record<FloorPage, BundleWeight>;
   heap: { bridge: HeapPeak; scriptInPage: HeapPeak };
   engines: { hermes: EngineFigures; v8: EngineFigures };
   targets: typeof TARGETS;
@@ -115,15 +119,24 @@ function rows(figures: Figures): Row[] {
   out.push({ measure: "  app's scripts have run", app: ms(phases.appScripts), baseline: '', ratio: null, target: null });
   out.push({ measure: "  web view's page starts", app: ms(phases.webViewStart), baseline: '', ratio: null, target: null });
   out.push({ measure: "  front-end's own load, start → load", app: ms(phases.frontEndOwn), baseline: ms(phases.bareOwn), ratio: ratioOf(phases.frontEndOwn, phases.bareOwn), target: null });
+  for (const page of FLOOR_PAGES) {
+    const floor = phases.floors[page];
+    if (floor === undefined) continue;
+    out.push({ measure: `  floor, to the frame's load: ${FLOOR_LABELS[page]}`, app: ms(floor), baseline: ms(phases.bareLoad), ratio: ratioOf(floor, phases.bareLoad), target: null });
+  }
   const { bundle, heap } = figures;
+  const kb = (weight: BundleWeight): string => `${(weight.rawBytes / 1000).toFixed(0)} kB / ${(weight.gzipBytes / 1000).toFixed(0)} kB`;
   out.push({
     measure: `app bundle (${bundle.files.length} scripts), raw / gzip`,
-    app: `${(bundle.rawBytes / 1000).toFixed(0)} kB / ${(bundle.gzipBytes / 1000).toFixed(0)} kB`,
+    app: kb(bundle),
     baseline: '',
     ratio: null,
     target: null,
     limit: { value: bundle.gzipBytes / 1000, atMost: TARGETS.bundleGzipKb, unit: 'kB gzip' },
   });
+  for (const page of FLOOR_PAGES) {
+    out.push({ measure: `  floor: ${FLOOR_LABELS[page]}`, app: kb(figures.floorBundles[page]), baseline: '', ratio: null, target: null });
+  }
   out.push({ measure: 'peak JS heap, 16 MB round trip, × payload', app: mb(heap.bridge.peakBytes), baseline: mb(heap.bridge.size), ratio: heap.bridge.multiple, target: TARGETS.heapMultiple });
   out.push({ measure: '  the page running the same script itself', app: mb(heap.scriptInPage.peakBytes), baseline: mb(heap.scriptInPage.size), ratio: heap.scriptInPage.multiple, target: null });
   for (const engine of [figures.engines.hermes, figures.engines.v8]) {
@@ -165,8 +178,10 @@ async function run(): Promise<void> {
   const out = path.resolve(option('out', `bench-results/bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`));
   process.stdout.write('Building the web host for production…\n');
   await buildForProduction();
+  await buildFloors();
   const host = await serve(PORT);
   const bare = await startBarePageServer(BARE_PORT, host.startUrl);
+  const floors = await serveFloors(FLOOR_PORT, host.startUrl);
   const browser = await launch();
   try {
     const roundTrips: RoundTrip[] = [];
@@ -179,8 +194,8 @@ async function run(): Promise<void> {
       bridge: await measureHeapPeak(browser, host.hostUrl, 16 * MB, 'bridge'),
       scriptInPage: await measureHeapPeak(browser, host.hostUrl, 16 * MB, 'scriptInPage'),
     };
-    process.stdout.write(`Start-up, ${runs} runs each of app and bare page…\n`);
-    const startUp = await measureStartUp(browser, host.hostUrl, bare.url, runs);
+    process.stdout.write(`Start-up, ${runs} runs each of app, bare page and floors…\n`);
+    const startUp = await measureStartUp(browser, host.hostUrl, bare.url, runs, floors.urls);
     process.stdout.write('The bridge work in the Hermes VM and in V8…\n');
     const engines = await measureInEngines(ENGINE_SIZES);
     const figures: Figures = {
@@ -191,6 +206,7 @@ async function run(): Promise<void> {
       costPerMbRatio: costPerMb(roundTrips, 16 * MB) / costPerMb(roundTrips, 1 * MB),
       startUp,
       bundle: appBundleWeight(path.resolve(__dirname, '../dist')),
+      floorBundles: Object.fromEntries(FLOOR_PAGES.map((page) => [page, appBundleWeight(FLOOR_DIST, `${page}.html`)])) as Record<FloorPage, BundleWeight>,
       heap,
       engines,
       targets: TARGETS,
@@ -204,6 +220,7 @@ async function run(): Promise<void> {
   } finally {
     await browser.close();
     await bare.close();
+    await floors.close();
     await host.close();
   }
 }
