@@ -3,6 +3,7 @@
 //
 //   npx tsx bench/bench.ts [--runs N] [--out FILE]
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { DATA_URI_PREFIX, imageResultScript, inOwnScope } from '../src/home/photo_script';
 import path from 'node:path';
 import { buildForProduction, launch, serve } from './browser';
 import { measureInEngines, type EngineFigures } from './engine';
@@ -75,6 +76,9 @@ function costPerMb(roundTrips: readonly RoundTrip[], size: number): number {
   return trip === undefined ? Number.NaN : trip.bridge.median / (size / MB);
 }
 
+// Characters of the script the app runs for a reply of `size`: one byte each.
+const scriptLength = (size: number): number => inOwnScope(imageResultScript(DATA_URI_PREFIX + 'A'.repeat(size))).length;
+
 const ms = (summary: Summary): string => `${summary.median.toFixed(1)} ± ${summary.spread.toFixed(1)} ms`;
 const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
 const ratioOf = (a: Summary, b: Summary): number => a.median / b.median;
@@ -139,6 +143,10 @@ function rows(figures: Figures): Row[] {
   }
   out.push({ measure: 'peak JS heap, 16 MB round trip, × payload', app: mb(heap.bridge.peakBytes), baseline: mb(heap.bridge.size), ratio: heap.bridge.multiple, target: TARGETS.heapMultiple });
   out.push({ measure: '  the page running the same script itself', app: mb(heap.scriptInPage.peakBytes), baseline: mb(heap.scriptInPage.size), ratio: heap.scriptInPage.multiple, target: null });
+  // The page must hold the script's text while it runs it (the engine keeps a
+  // script's source); the row above built it before its baseline.
+  const withText = heap.scriptInPage.peakBytes + scriptLength(heap.scriptInPage.size);
+  out.push({ measure: "  floor: the same plus the script's text in the page", app: mb(withText), baseline: mb(heap.scriptInPage.size), ratio: withText / heap.scriptInPage.size, target: null });
   for (const engine of [figures.engines.hermes, figures.engines.v8]) {
     const name = engine.engine.split(' (')[0];
     for (const step of engine.steps) {
