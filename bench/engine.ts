@@ -80,7 +80,7 @@ export async function measureInEngines(sizes: readonly number[]): Promise<{ herm
     const options = { maxBuffer: 1 << 20 };
     // -O: the optimised bytecode a release build ships.
     const inHermes = await run(hermes, ['-O', file], options);
-    const inV8 = await run(process.execPath, [file], options);
+    const inV8 = await run(process.execPath, ['--expose-gc', file], options);
     return {
       hermes: { engine: `Hermes ${version} (hermes-engine-cli)`, steps: parse(inHermes.stdout) },
       v8: { engine: `V8 ${process.versions.v8} (Node ${process.versions.node})`, steps: parse(inV8.stdout) },

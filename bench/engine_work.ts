@@ -7,6 +7,8 @@
 import { base64Problem, DATA_URI_PREFIX, imageResultScript, inOwnScope } from '../src/home/photo_script';
 
 declare const print: ((text: string) => void) | undefined;
+// Hermes has it; Node with --expose-gc.
+declare const gc: (() => void) | undefined;
 declare const SIZES: number[];
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -21,12 +23,14 @@ function reply(size: number): string {
 // Hermes's clock ticks in whole milliseconds: each sample repeats the work
 // for at least WINDOW_MS and takes the mean of one pass.
 const WINDOW_MS = 40;
-const SAMPLES = 7;
+const SAMPLES = 9;
 
 function perPass(work: () => unknown): number[] {
   work();
   const samples: number[] = [];
   for (let sample = 0; sample < SAMPLES; sample += 1) {
+    // The last sample's garbage is collected outside this one.
+    if (typeof gc === 'function') gc();
     let passes = 0;
     const start = Date.now();
     let elapsed = 0;
