@@ -165,6 +165,27 @@ function rows(figures: Figures): Row[] {
   return out;
 }
 
+// Where a target sits against the floor measured in the same run.
+function floorNote(figures: Figures): string {
+  const { startUp, bundle, floorBundles, heap } = figures;
+  const bare = startUp.bareLoad.median;
+  const lines = ['Against the floors of this run:'];
+  const rnw = startUp.floors.rnw?.median;
+  const stack = startUp.floors.navigation?.median;
+  if (rnw !== undefined && stack !== undefined) {
+    lines.push(
+      `- start-up: a react-native-web page that only mounts the frame loads it at ${(rnw / bare).toFixed(2)}× the bare page; in a native stack, ${(stack / bare).toFixed(2)}×.` +
+        ` The app, one frame deeper (its document starts at ${startUp.appDocument.median.toFixed(0)} ms), loads the front-end at ${(startUp.frontEndLoad.median / stack).toFixed(2)}× the stack's floor.`,
+    );
+  }
+  lines.push(
+    `- weight: React DOM and react-native-web alone are ${(floorBundles.rnw.gzipBytes / 1000).toFixed(0)} kB gzip; with the native stack, ${(floorBundles.navigation.gzipBytes / 1000).toFixed(0)} kB; the app, ${(bundle.gzipBytes / 1000).toFixed(0)} kB.`,
+  );
+  const withText = (heap.scriptInPage.peakBytes + scriptLength(heap.scriptInPage.size)) / heap.scriptInPage.size;
+  lines.push(`- heap: the page running the script and holding its text is ${withText.toFixed(2)}× the payload; the bridge, ${heap.bridge.multiple.toFixed(2)}×.`);
+  return lines.join('\n');
+}
+
 function table(figures: Figures): string {
   const header: [string, string, string, string, string] = ['measure', 'app', 'baseline', 'ratio', 'target'];
   const body = rows(figures).map((row): [string, string, string, string, string] => [
@@ -221,7 +242,7 @@ async function run(): Promise<void> {
     };
     process.stdout.write(`\n${figures.browser}, ${runs} runs, median ± half the interquartile range; MB = 10^6 characters of base64\n`);
     process.stdout.write(`Engines: ${engines.hermes.engine} and ${engines.v8.engine}, ms per pass, ratios on this CPU\n\n`);
-    process.stdout.write(`${table(figures)}\n\n`);
+    process.stdout.write(`${table(figures)}\n\n${floorNote(figures)}\n\n`);
     mkdirSync(path.dirname(out), { recursive: true });
     writeFileSync(out, `${JSON.stringify(figures, null, 2)}\n`);
     process.stdout.write(`Figures written to ${out}\n`);
