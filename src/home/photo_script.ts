@@ -17,14 +17,12 @@ export function inOwnScope(script: string): string {
   return `{\n${script}\n}`;
 }
 
-const WHOLE_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
 // The reply is pasted between quotes in a script, so anything beyond the
 // standard base64 alphabet would be code. Returns what is wrong, or null.
 export function base64Problem(text: string): string | null {
   // One anchored pass decides the usual case: Hermes, which has no JIT, runs
   // it in half the time of a search for the first bad character.
-  if (WHOLE_BASE64.test(text) && text.length % 4 === 0) return null;
+  if (/^[A-Za-z0-9+/]*={0,2}$/.test(text) && text.length % 4 === 0) return null;
   // What is wrong, and where: only for a reply already refused.
   const bad = text.search(/[^A-Za-z0-9+/=]/);
   if (bad >= 0) {
