@@ -20,11 +20,34 @@ function webBuildConfig(): Plugin {
   };
 }
 
+// react-native-web's Animated carries FlatList and SectionList, and with them
+// the whole virtualized list (a tenth of the app's script); nothing in the app
+// or its libraries renders either on the web.
+const UNUSED_LISTS = /^\.\/components\/Animated(FlatList|SectionList)\.js$/;
+
+function unusedListsLeftOut(): Plugin {
+  const PREFIX = '\0morvantile-not-in-web-build:';
+  return {
+    name: 'morvantile-unused-lists-left-out',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const match = UNUSED_LISTS.exec(source);
+      if (match === null || importer === undefined || !importer.includes('/react-native-web/dist/vendor/react-native/Animated/')) return null;
+      return PREFIX + match[1];
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const name = id.slice(PREFIX.length);
+      return `export default function ${name}() { throw new Error('Animated.${name} is left out of the web build; see vite.config.ts'); }\n`;
+    },
+  };
+}
+
 export default defineConfig({
   root: at('web'),
   base: './',
   publicDir: false,
-  plugins: [webBuildConfig()],
+  plugins: [webBuildConfig(), unusedListsLeftOut()],
   resolve: {
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
     alias: [

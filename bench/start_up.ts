@@ -19,6 +19,8 @@ export interface StartUp {
   frontEndOwn: Summary;
   bareLoad: Summary;
   bareOwn: Summary;
+  // The bare react-native-web pages' frame loads, where measured.
+  floors: Record<string, Summary>;
 }
 
 interface StampedWindow {
@@ -119,10 +121,16 @@ async function bareOnce(context: BrowserContext, bareUrl: string): Promise<Frame
   }
 }
 
-async function phases(runs: number, next: () => Promise<{ app: AppRun; bare: FrameTimes }>): Promise<StartUp> {
-  const taken: { app: AppRun; bare: FrameTimes }[] = [];
+interface Taken {
+  app: AppRun;
+  bare: FrameTimes;
+  floors: Record<string, FrameTimes>;
+}
+
+async function phases(runs: number, floorNames: string[], next: () => Promise<Taken>): Promise<StartUp> {
+  const taken: Taken[] = [];
   for (let run = 0; run < runs; run += 1) taken.push(await next());
-  const of = (pick: (one: { app: AppRun; bare: FrameTimes }) => number): Summary => summarise(taken.map(pick));
+  const of = (pick: (one: Taken) => number): Summary => summarise(taken.map(pick));
   return {
     appDocument: of(({ app }) => app.app.start),
     appScripts: of(({ app }) => app.app.scriptsDone),
@@ -132,12 +140,19 @@ async function phases(runs: number, next: () => Promise<{ app: AppRun; bare: Fra
     frontEndOwn: of(({ app }) => app.webView.load - app.webView.start),
     bareLoad: of(({ bare }) => bare.load),
     bareOwn: of(({ bare }) => bare.load - bare.start),
+    floors: Object.fromEntries(floorNames.map((name) => [name, of(({ floors }) => floors[name].load)])),
   };
 }
 
 // App and bare page are taken in turn, so a busy moment on the machine falls
 // on both; each run in a profile of its own, so nothing is cached.
-export async function measureStartUp(browser: Browser, hostUrl: string, bareUrl: string, runs: number): Promise<StartUp> {
+export async function measureStartUp(
+  browser: Browser,
+  hostUrl: string,
+  bareUrl: string,
+  runs: number,
+  floorUrls: Record<string, string> = {},
+): Promise<StartUp> {
   const fresh = async <T>(work: (context: BrowserContext) => Promise<T>): Promise<T> => {
     const context = await browser.newContext();
     try {
@@ -149,8 +164,13 @@ export async function measureStartUp(browser: Browser, hostUrl: string, bareUrl:
   };
   await fresh((context) => appOnce(context, hostUrl));
   await fresh((context) => bareOnce(context, bareUrl));
-  return phases(runs, async () => ({
-    app: await fresh((context) => appOnce(context, hostUrl)),
-    bare: await fresh((context) => bareOnce(context, bareUrl)),
-  }));
+  const floorNames = Object.keys(floorUrls);
+  for (const name of floorNames) await fresh((context) => bareOnce(context, floorUrls[name]));
+  return phases(runs, floorNames, async () => {
+    const app = await fresh((context) => appOnce(context, hostUrl));
+    const bare = await fresh((context) => bareOnce(context, bareUrl));
+    const floors: Record<string, FrameTimes> = {};
+    for (const name of floorNames) floors[name] = await fresh((context) => bareOnce(context, floorUrls[name]));
+    return { app, bare, floors };
+  });
 }

@@ -6,7 +6,8 @@
 import type { Browser, ConsoleMessage, Frame, Page } from '@playwright/test';
 import { buildForProduction, GRANTED, launch, openApp, serve } from '../bench/browser';
 
-const PORT = 4830;
+// The host takes PORT..PORT+2; SOAK_PORT moves them.
+const PORT = Number(process.env.SOAK_PORT ?? 4830);
 const OPEN = '_handleJsMessage >>> openCamera';
 const LOG_PREFIX = '_handleJsMessage >>> ';
 

@@ -28,7 +28,10 @@ export function inOriginsOnly(block: string, origins: readonly string[]): string
 // The reply is pasted between quotes in a script, so anything beyond the
 // standard base64 alphabet would be code. Returns what is wrong, or null.
 export function base64Problem(text: string): string | null {
-  // One pass for the alphabet; padding and length are cheap after it.
+  // One anchored pass decides the usual case: Hermes, which has no JIT, runs
+  // it in half the time of a search for the first bad character.
+  if (/^[A-Za-z0-9+/]*={0,2}$/.test(text) && text.length % 4 === 0) return null;
+  // What is wrong, and where: only for a reply already refused.
   const bad = text.search(/[^A-Za-z0-9+/=]/);
   if (bad >= 0) {
     const code = text.codePointAt(bad) ?? 0;

@@ -1,0 +1,70 @@
+// Runs inside a bare JavaScript engine (the Hermes VM, or Node's V8 for
+// comparison): the app's own bridge work on one camera reply, timed against
+// JSON.stringify of the same payload in the same engine. Prints one JSON line.
+//
+// Bundled on its own by bench/engine.ts; it must need nothing but the
+// language: no timers, no performance.now, no console in Hermes.
+import { base64Problem, DATA_URI_PREFIX, imageResultScript, inOwnScope } from '../src/home/photo_script';
+
+declare const print: ((text: string) => void) | undefined;
+// Hermes has it; Node with --expose-gc.
+declare const gc: (() => void) | undefined;
+declare const SIZES: number[];
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+// Base64 text of `size` characters, every letter of the alphabet in it.
+function reply(size: number): string {
+  let chunk = '';
+  for (let i = 0; i < 4096; i += 1) chunk += ALPHABET[(i * 7919 + 13) % 64];
+  return chunk.repeat(Math.ceil(size / chunk.length)).slice(0, size);
+}
+
+// Hermes's clock ticks in whole milliseconds: each sample repeats the work
+// for at least WINDOW_MS and takes the mean of one pass.
+const WINDOW_MS = 40;
+const SAMPLES = 9;
+
+function perPass(work: () => unknown): number[] {
+  work();
+  const samples: number[] = [];
+  for (let sample = 0; sample < SAMPLES; sample += 1) {
+    // The last sample's garbage is collected outside this one.
+    if (typeof gc === 'function') gc();
+    let passes = 0;
+    const start = Date.now();
+    let elapsed = 0;
+    do {
+      sink = work();
+      passes += 1;
+      elapsed = Date.now() - start;
+    } while (elapsed < WINDOW_MS);
+    samples.push(elapsed / passes);
+  }
+  return samples;
+}
+
+// Keeps the engine from dropping work whose result nothing reads.
+let sink: unknown;
+
+// The script's last character is read so a lazily joined text is built whole.
+const script = (text: string): number => {
+  const built = inOwnScope(imageResultScript(DATA_URI_PREFIX + text));
+  return built.charCodeAt(built.length - 1);
+};
+
+const results = SIZES.map((size) => {
+  const text = reply(size);
+  if (base64Problem(text) !== null) throw new Error(`the bench's own reply of ${size} is not base64`);
+  return {
+    size,
+    check: perPass(() => base64Problem(text)),
+    script: perPass(() => script(text)),
+    both: perPass(() => (base64Problem(text) === null ? script(text) : 0)),
+    stringify: perPass(() => JSON.stringify({ type: 'imageResult', payload: DATA_URI_PREFIX + text }).length),
+  };
+});
+
+const line = JSON.stringify({ results, sink: typeof sink });
+if (typeof print === 'function') print(line);
+else console.log(line);

@@ -1,0 +1,3 @@
+import { FrontEndFrame, mount } from './front_end_frame';
+
+mount(FrontEndFrame);
