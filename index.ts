@@ -1,8 +1,8 @@
 // The phone's entry: Metro bundles this file; the Android host then mounts the
 // component that main registers.
 import { main } from './src/main';
-import { installHost } from './src/platform/host';
-import { phoneHost } from './src/platform/phone_host';
+import { setNativeHost } from './src/platform/host';
+import { phoneHost } from './src/platform/phone/phone_host';
 
-installHost(phoneHost());
+setNativeHost(phoneHost());
 main();

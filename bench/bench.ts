@@ -3,7 +3,9 @@
 //
 //   npx tsx bench/bench.ts [--runs N] [--out FILE]
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { DATA_URI_PREFIX, imageResultScript, inOwnScope } from '../src/home/photo_script';
+import { imageResultScript } from '../src/bridge/camera';
+import { inOwnScope } from '../src/bridge/page_bridge';
+import { DATA_URI_PREFIX } from '../src/constant/app';
 import path from 'node:path';
 import { buildForProduction, launch, serve } from './browser';
 import { measureInEngines, type EngineFigures } from './engine';

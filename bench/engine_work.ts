@@ -4,7 +4,9 @@
 //
 // Bundled on its own by bench/engine.ts; it must need nothing but the
 // language: no timers, no performance.now, no console in Hermes.
-import { base64Problem, DATA_URI_PREFIX, imageResultScript, inOwnScope } from '../src/home/photo_script';
+import { base64Problem, imageResultScript } from '../src/bridge/camera';
+import { inOwnScope } from '../src/bridge/page_bridge';
+import { DATA_URI_PREFIX } from '../src/constant/app';
 
 declare const print: ((text: string) => void) | undefined;
 // Hermes has it; Node with --expose-gc.

@@ -4,7 +4,8 @@
 // page running the same script itself, and a text of the script's length
 // crossing from the app's frame to the page on a port like the web view's.
 import type { Browser, Frame, Page } from '@playwright/test';
-import { imageResultScript, inOwnScope } from '../src/home/photo_script';
+import { imageResultScript } from '../src/bridge/camera';
+import { inOwnScope } from '../src/bridge/page_bridge';
 import { GRANTED, openApp } from './browser';
 import { summarise, type Summary } from './stats';
 

@@ -2,9 +2,10 @@
 // and after it the same things must hold: no foreign code ran in the
 // front-end's origin, no photo reached a foreign origin, the host page still
 // shows the front-end with a working camera, and the console said what the row says.
-import { expect, test, type Frame, type Page } from '@playwright/test';
-import { imageResultScript, inOriginsOnly, inOwnScope } from '../src/home/photo_script';
-import { demoReady, foreignSiteOf, openHost, type Host } from './host';
+import { expect, test, type Frame } from '@playwright/test';
+import { imageResultScript } from '../src/bridge/camera';
+import { inOriginsOnly, inOwnScope } from '../src/bridge/page_bridge';
+import { cameraCalls, countCameraCalls, demoReady, foreignSiteOf, openHost, type Host } from './host';
 
 const granted = 'perm.camera=granted&perm.photos=granted';
 const OPEN = '_handleJsMessage >>> openCamera';
@@ -238,17 +239,6 @@ const attacks: Attack[] = [
   },
 ];
 
-async function countCameraCalls(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __cameraCalls: number; morvantileHost: { invokeMethod: (...args: unknown[]) => Promise<unknown> } };
-    w.__cameraCalls = 0;
-    const inner = w.morvantileHost.invokeMethod;
-    w.morvantileHost.invokeMethod = (...args: unknown[]) => {
-      w.__cameraCalls += 1;
-      return inner(...args);
-    };
-  });
-}
 
 test.describe('attacks on the bridge in the web host', () => {
   for (const attack of attacks) {
@@ -271,7 +261,7 @@ test.describe('attacks on the bridge in the web host', () => {
       await page.waitForTimeout(300);
       expect(bridgeLines()).toHaveLength(expected.length);
       expect(sorted()).toEqual(expect.arrayContaining(expected));
-      expect(await page.evaluate(() => (window as unknown as { __cameraCalls: number }).__cameraCalls)).toBe(attack.cameraCalls);
+      expect(await cameraCalls(page)).toBe(attack.cameraCalls);
       await expect.poll(() => host.tabs.length).toBe(attack.tabs?.length ?? 0);
       host.tabs.forEach((tab, i) => expect(tab).toMatch(attack.tabs?.[i] ?? /^$/));
 

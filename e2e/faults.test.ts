@@ -3,7 +3,7 @@
 // foreign ran and nothing crashed.
 import { expect, test, type Frame } from '@playwright/test';
 import { UNREACHABLE_PORT } from '../playwright.config';
-import { demoReady, foreignSiteOf, jpegFacts, listenForMessages, openHost, received, type Host } from './host';
+import { cameraCalls, countCameraCalls, demoReady, foreignSiteOf, jpegFacts, listenForMessages, openHost, received, type Host } from './host';
 
 const granted = 'perm.camera=granted&perm.photos=granted';
 const MB = 1_000_000;
@@ -74,7 +74,7 @@ const faults: Fault[] = [
   {
     fault: 'no camera service on the channel',
     query: `${granted}&camera=missing,fixed`,
-    lines: [OPEN, "Error processing Base64 data: 'MissingPluginException: No implementation found for method openCamera on channel com.morvantile.camera_channel'."],
+    lines: [OPEN, "Error processing Base64 data: 'MissingHandlerError: the host has no handler for openCamera on com.morvantile.camera_channel'."],
     cameraCalls: 1,
     photos: 0,
     servesLater: true,
@@ -180,15 +180,7 @@ test.describe('faults and bad input in the web host', () => {
       page.on('pageerror', (error) => crashes.push(error.message));
       const host = await openHost(page, fault.query, fault.base);
       await expect(page.locator('#launch-screen')).toHaveAttribute('data-state', 'released');
-      await page.evaluate(() => {
-        const w = window as unknown as { __cameraCalls: number; morvantileHost: { invokeMethod: (...args: unknown[]) => Promise<unknown> } };
-        w.__cameraCalls = 0;
-        const inner = w.morvantileHost.invokeMethod;
-        w.morvantileHost.invokeMethod = (...args: unknown[]) => {
-          w.__cameraCalls += 1;
-          return inner(...args);
-        };
-      });
+      await countCameraCalls(page);
       const bridgeLines = () => host.lines.filter((line) => !line.startsWith('狀態列高度') && !line.includes('權限'));
 
       if (fault.base !== undefined) {
@@ -216,7 +208,7 @@ test.describe('faults and bad input in the web host', () => {
           expect(seen.received).toHaveLength(fault.photos);
           fault.check?.(seen.received);
         }
-        expect(await page.evaluate(() => (window as unknown as { __cameraCalls: number }).__cameraCalls)).toBe(fault.cameraCalls);
+        expect(await cameraCalls(page)).toBe(fault.cameraCalls);
 
         if (fault.servesLater === true) {
           await frontEnd.locator('#take-photo').click();

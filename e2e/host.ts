@@ -76,3 +76,23 @@ export function foreignSiteOf(frontEndUrl: string): string {
   const url = new URL(frontEndUrl);
   return `http://127.0.0.3:${Number(url.port) + 1}/`;
 }
+
+type CountingWindow = { __cameraCalls: number; morvantileHost: { nativeHost: { methodChannels: { invoke: (...args: unknown[]) => Promise<unknown> } } } };
+
+/** From now on, counts the app's calls into the host page's method channels. */
+export async function countCameraCalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as CountingWindow;
+    w.__cameraCalls = 0;
+    const channels = w.morvantileHost.nativeHost.methodChannels;
+    const inner = channels.invoke;
+    channels.invoke = (...args: unknown[]) => {
+      w.__cameraCalls += 1;
+      return inner(...args);
+    };
+  });
+}
+
+export async function cameraCalls(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as CountingWindow).__cameraCalls);
+}

@@ -1,16 +1,16 @@
 import { act, render } from '@testing-library/react-native';
-import { type PermissionStatus } from './platform/permissions';
-import { resetProcess, settle, startApp } from './test_support/app_harness';
+import { type PermissionStatus } from './platform/host';
+import { resetProcess, settle, launchApp } from './test_support/app_harness';
 import { FakeHost } from './test_support/fake_host';
-import { installHost } from './platform/host';
+import { setNativeHost } from './platform/host';
 import { main } from './main';
-import { AppRoot } from './platform/binding';
+import { AppRoot } from './platform/app_root';
 
 describe('main', () => {
   test('asks for the status bar style before the shell starts, and starts the shell only when the orientation request answers', async () => {
     resetProcess();
     const fake = new FakeHost();
-    installHost(fake.host);
+    setNativeHost(fake.host);
     main();
     const screen = await render(<AppRoot />);
     await settle(20);
@@ -18,35 +18,35 @@ describe('main', () => {
     expect(fake.events).toEqual([
       { kind: 'orientations', orientations: ['portraitDown', 'portraitUp'] },
       {
-        kind: 'overlayStyle',
-        style: { statusBarColor: 0x00000000, statusBarBrightness: 'dark', statusBarIconBrightness: 'light' },
+        kind: 'statusBar',
+        appearance: { backgroundColor: '#00000000', translucent: true, barStyle: 'light-content' },
       },
     ]);
     expect(screen.toJSON()).toBeNull();
 
     await act(async () => fake.orientationAnswer.resolve());
-    expect(fake.events.map((event) => event.kind)).toContain('permissionStatus');
-    expect(fake.events).toContainEqual({ kind: 'switcherLabel', label: 'Morvantile' });
+    expect(fake.events.map((event) => event.kind)).toContain('permissionCheck');
+    expect(fake.events).toContainEqual({ kind: 'taskLabel', label: 'Morvantile' });
   });
 
   test('a failed orientation request never starts the shell, and says why in the error log', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     resetProcess();
     const fake = new FakeHost();
-    installHost(fake.host);
+    setNativeHost(fake.host);
     main();
     const screen = await render(<AppRoot />);
     await act(async () => fake.orientationAnswer.reject(new Error('no')));
     await settle(20);
     expect(screen.toJSON()).toBeNull();
-    expect(fake.count('permissionStatus')).toBe(0);
+    expect(fake.count('permissionCheck')).toBe(0);
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: 'no' }));
   });
 });
 
 describe('launch page', () => {
   test('gives way to the web host page after its first frame, behind the held launch screen', async () => {
-    const { fake, screen, lines } = await startApp();
+    const { fake, screen, lines } = await launchApp();
     await settle(50);
     expect(lines[0]).toBe('狀態列高度:0.0');
     expect(screen.getByTestId('web-view')).toBeTruthy();
@@ -55,7 +55,7 @@ describe('launch page', () => {
   });
 
   test('hands over even while a permission prompt is still open', async () => {
-    const { fake, screen } = await startApp((f) => {
+    const { fake, screen } = await launchApp((f) => {
       f.statuses = { camera: 'denied', photos: 'denied' };
     });
     await settle(50);
@@ -65,7 +65,7 @@ describe('launch page', () => {
 
   test('a permission service that fails on the first question does not stop start-up', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const { screen, lines } = await startApp((f) => {
+    const { screen, lines } = await launchApp((f) => {
       f.statuses = { camera: new Error('permission service down'), photos: 'granted' };
     });
     await settle(50);
@@ -88,7 +88,7 @@ describe('permission requests', () => {
   ];
 
   test.each(cases)('camera %p, photos %p', async (camera, photos, expectedLines, expectedRequests) => {
-    const { fake, lines } = await startApp((f) => {
+    const { fake, lines } = await launchApp((f) => {
       f.statuses = { camera, photos };
     });
     for (let i = 0; i < 4; i += 1) {
@@ -102,11 +102,11 @@ describe('permission requests', () => {
     // Both questions come before any prompt.
     const kinds = fake.events.map((e) => e.kind);
     const firstRequest = kinds.indexOf('permissionRequest');
-    if (firstRequest >= 0) expect(kinds.lastIndexOf('permissionStatus')).toBeLessThan(firstRequest);
+    if (firstRequest >= 0) expect(kinds.lastIndexOf('permissionCheck')).toBeLessThan(firstRequest);
   });
 
   test('the photo prompt waits until the camera prompt has been answered', async () => {
-    const { fake } = await startApp((f) => {
+    const { fake } = await launchApp((f) => {
       f.statuses = { camera: 'denied', photos: 'denied' };
     });
     await settle(20);

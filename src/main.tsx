@@ -1,40 +1,48 @@
-// Start-up, from the host's call of main to the web front-end on screen.
+// Start-up, from the host's call of main to a photo in the page.
 //
-//   main()            holds the native launch screen, asks for portrait and a
-//                     transparent status bar, and starts MyApp once the host
-//                     has answered the orientation request
+//   index.ts          the phone's entry (web/app/index.ts in the web host):
+//                     hands the app its NativeHost, then calls main
+//   main()            holds the native launch screen, locks portrait, styles
+//                     the status bar, and starts MyApp once the host holds
+//                     the orientation
 //   MyApp             the shell; its first page is SplashView
 //   SplashView        asks for the camera and photo permissions, captures the
-//                     screen metrics, and after one frame gives way to HomePage
+//                     screen metrics (constant/ui_define), and after one frame
+//                     gives way to HomePage
 //   HomePage          (home/home_page) shows the front-end in a web view and
-//                     releases the launch screen; when the page posts
-//                     "openCamera" on FlutterChannel it asks the host's camera
-//                     and runs the photo into the page as an "imageResult"
-//                     message with a JPEG data URI
+//                     releases the launch screen. The page posts "openCamera"
+//                     on FlutterChannel; bridge/page_bridge checks who sent it
+//                     and which power it names; bridge/camera asks the host's
+//                     camera service (platform/phone/camera_service on the
+//                     phone) and the photo goes back into the page as an
+//                     "imageResult" message with a JPEG data URI.
+//
+// A second native power: a row in _HomePage's powers, and its module beside
+// bridge/camera.
 import { Component, useEffect, type ReactElement } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Provider } from 'jotai';
 import { DarkTheme, DefaultTheme, NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { APP_NAME, LAUNCH_COLOR } from './constant/app';
 import { UIDefine } from './constant/ui_define';
 import { HomePage } from './home/home_page';
-import { ensureInitialized, runApp } from './platform/binding';
+import { registerRoot, startApp } from './platform/app_root';
 import { print } from './platform/debug_print';
-import { host } from './platform/host';
-import { LaunchScreen } from './platform/launch_screen';
-import { SystemChrome } from './platform/system_chrome';
+import { afterNextFrame } from './platform/frame';
+import { nativeHost } from './platform/host';
+import { launchScreen } from './platform/launch_screen';
+import { systemUi } from './platform/system_ui';
 import { useViewMetrics, type ViewMetrics } from './platform/view_metrics';
 
-export const APP_TITLE = 'Morvantile';
-export const LAUNCH_COLOR = '#292144'; // 0xFF292144
-
+/** Called once by the host when it starts the UI. */
 export function main(): void {
-  const binding = ensureInitialized();
-  LaunchScreen.preserve({ binding });
-  SystemChrome.setPreferredOrientations(['portraitDown', 'portraitUp']).then(
+  registerRoot();
+  launchScreen.hold();
+  systemUi.lockPortrait().then(
     () =>
-      runApp(
+      startApp(
         <Provider>
           <MyApp />
         </Provider>,
@@ -42,11 +50,7 @@ export function main(): void {
     // Without the host's answer the app does not start; the error log says why.
     (error: unknown) => console.error(error),
   );
-  SystemChrome.setSystemUIOverlayStyle({
-    statusBarColor: 0x00000000,
-    statusBarBrightness: 'dark',
-    statusBarIconBrightness: 'light',
-  });
+  systemUi.setStatusBarStyle({ backgroundColor: '#00000000', translucent: true, barStyle: 'light-content' });
 }
 
 export type RootRoutes = { SplashView: undefined; HomePage: undefined };
@@ -57,9 +61,10 @@ const clearBackground = (theme: typeof DefaultTheme) => ({ ...theme, colors: { .
 const LIGHT = clearBackground(DefaultTheme);
 const DARK = clearBackground(DarkTheme);
 
+/** The application shell. */
 export function MyApp(): ReactElement {
   const scheme = useColorScheme();
-  useEffect(() => SystemChrome.setApplicationSwitcherDescription(APP_TITLE), []);
+  useEffect(() => systemUi.setTaskLabel(APP_NAME), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <NavigationContainer theme={scheme === 'dark' ? DARK : LIGHT} documentTitle={{ enabled: false }}>
@@ -72,6 +77,7 @@ export function MyApp(): ReactElement {
   );
 }
 
+/** The launch page: one frame, behind the native launch screen. */
 export function SplashView(): ReactElement {
   const navigation = useNavigation<NativeStackNavigationProp<RootRoutes, 'SplashView'>>();
   const metrics = useViewMetrics();
@@ -90,7 +96,7 @@ class _MyHomePageState extends Component<SplashProps> {
     super(props);
     // Errors end the routine and go to the error log; start-up goes on.
     this._requestCameraPermissions().catch((error: unknown) => console.error(error));
-    ensureInitialized().addPostFrameCallback(() => props.navigation.replace('HomePage'));
+    afterNextFrame(() => props.navigation.replace('HomePage'));
   }
 
   // Runs before every build whose inputs changed, the first one included.
@@ -102,9 +108,9 @@ class _MyHomePageState extends Component<SplashProps> {
   // Both questions first; the second prompt only after the first is answered,
   // so the user never sees two at once.
   async _requestCameraPermissions(): Promise<void> {
-    const permissions = host().permissions;
-    const camera = await permissions.status('camera');
-    const photos = await permissions.status('photos');
+    const permissions = nativeHost().permissions;
+    const camera = await permissions.check('camera');
+    const photos = await permissions.check('photos');
     if (camera === 'granted') {
       print('相機權限已授予');
     } else {

@@ -7,9 +7,12 @@ import BootSplash from 'react-native-bootsplash';
 import { launchCamera, type ImagePickerResponse } from 'react-native-image-picker';
 import { check } from 'react-native-permissions';
 import { START_URL } from './constant/build_config';
-import type { CodecValue } from './platform/method_channel';
-import { CAMERA_CHANNEL, CAMERA_OPTIONS, cameraHandlers, phoneHost, type MethodHandler } from './platform/phone_host';
-import { settle, startAppOn } from './test_support/app_harness';
+import type { CodecValue } from './platform/host';
+import { CAMERA_CHANNEL } from './constant/app';
+import { CAMERA_OPTIONS, cameraHandlers } from './platform/phone/camera_service';
+import type { MethodHandler } from './platform/phone/method_handlers';
+import { phoneHost } from './platform/phone/phone_host';
+import { settle, launchAppOn } from './test_support/app_harness';
 import { mounted, resetFakeWebView } from './test_support/fake_webview';
 import { pageWindow } from './test_support/page_window';
 
@@ -48,7 +51,7 @@ async function start(): Promise<{ lines: string[]; errors: jest.SpyInstance }> {
   resetFakeWebView();
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   const openCamera = current?.openCamera;
-  const { lines } = await startAppOn(phoneHost(openCamera === undefined ? {} : { [CAMERA_CHANNEL]: { openCamera } }));
+  const { lines } = await launchAppOn(phoneHost(openCamera === undefined ? {} : { [CAMERA_CHANNEL]: { openCamera } }));
   await settle(30);
   if (mounted.props !== undefined) await act(async () => mounted.props?.onLoadStart?.({ nativeEvent: { url: START_URL } }));
   return { lines, errors };
@@ -155,7 +158,7 @@ describe('the camera failing on the phone', () => {
     await settle();
     expect(bridgeLines(lines)).toEqual([
       OPEN,
-      "Error processing Base64 data: 'MissingPluginException: No implementation found for method openCamera on channel com.morvantile.camera_channel'.",
+      "Error processing Base64 data: 'MissingHandlerError: the host has no handler for openCamera on com.morvantile.camera_channel'.",
     ]);
   });
 

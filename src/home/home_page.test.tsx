@@ -1,14 +1,15 @@
 import { act } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { START_URL } from '../constant/build_config';
-import { LaunchScreen } from '../platform/launch_screen';
+import { CAMERA_CHANNEL } from '../constant/app';
+import { launchScreen } from '../platform/launch_screen';
 import { WebViewController } from '../platform/web_view';
-import { settle, startApp, type Started } from '../test_support/app_harness';
+import { settle, launchApp, type Started } from '../test_support/app_harness';
 import { deferred, type FakeHost } from '../test_support/fake_host';
 import { mounted, resetFakeWebView } from '../test_support/fake_webview';
 import { FRONT_END, pageWindow } from '../test_support/page_window';
-import type { MethodEnvelope } from '../platform/method_channel';
-import { _HomePage, CAMERA_CHANNEL } from './home_page';
+import type { MethodReply } from '../platform/host';
+import { _HomePage } from './home_page';
 
 function setWindow(width: number, height = 800): void {
   Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 }, screen: { width, height, scale: 2, fontScale: 1 } });
@@ -16,12 +17,12 @@ function setWindow(width: number, height = 800): void {
 
 async function startHome(
   width = 375,
-  camera?: (method: string) => Promise<MethodEnvelope | null>,
+  camera?: (method: string) => Promise<MethodReply | null>,
   onHost: (fake: FakeHost) => void = () => {},
 ): Promise<Started> {
   resetFakeWebView();
   setWindow(width);
-  const started = await startApp((fake) => {
+  const started = await launchApp((fake) => {
     onHost(fake);
     if (camera) fake.channels.set(CAMERA_CHANNEL, camera);
   });
@@ -31,7 +32,7 @@ async function startHome(
   return started;
 }
 
-const photo = (result: string) => () => Promise.resolve<MethodEnvelope>({ result });
+const photo = (result: string) => () => Promise.resolve<MethodReply>({ result });
 
 describe('web host page', () => {
   test.each([
@@ -54,15 +55,20 @@ describe('web host page', () => {
 
   test('sets up the web view in order: JavaScript, then the channel, then the start URL with GET', async () => {
     const calls: string[] = [];
-    for (const method of ['setJavaScriptMode', 'addJavaScriptChannel', 'loadRequest'] as const) {
+    for (const method of ['setJavaScriptEnabled', 'addChannel', 'setSource'] as const) {
       const original = WebViewController.prototype[method] as (...args: unknown[]) => Promise<void>;
       jest.spyOn(WebViewController.prototype, method).mockImplementation(function (this: WebViewController, ...args: unknown[]) {
-        calls.push(`${method} ${String(args[0])}`);
+        const first = args[0];
+        calls.push(`${method} ${typeof first === 'object' && first !== null ? JSON.stringify(first) : String(first)}`);
         return original.apply(this, args);
       });
     }
     await startHome();
-    expect(calls).toEqual(['setJavaScriptMode unrestricted', 'addJavaScriptChannel FlutterChannel', `loadRequest ${START_URL}`]);
+    expect(calls).toEqual([
+      'setJavaScriptEnabled true',
+      'addChannel FlutterChannel',
+      `setSource ${JSON.stringify({ uri: START_URL, method: 'GET', headers: {} })}`,
+    ]);
     expect(mounted.props).toMatchObject({
       javaScriptEnabled: true,
       source: { uri: 'https://m.morvantile.com/#/', method: 'GET', headers: {} },
@@ -93,7 +99,7 @@ describe('web host page', () => {
     // Set-up, first build and mount all happen with the launch screen still up;
     // the release comes later, followed by one rebuild.
     expect(seen).toEqual(['built, hidden 0', 'mounted, hidden 0', 'built, hidden 1']);
-    LaunchScreen.remove();
+    launchScreen.release();
     expect(fake.count('launchScreenHidden')).toBe(1);
     jest.restoreAllMocks();
   });
@@ -155,7 +161,7 @@ describe('camera bridge', () => {
     expect(page.posted).toEqual(['* {"type":"imageResult","payload":"data:image/jpeg;base64,"}']);
   });
 
-  const failures: [string, (() => Promise<MethodEnvelope | null>) | undefined, string][] = [
+  const failures: [string, (() => Promise<MethodReply | null>) | undefined, string][] = [
     ['no photo', () => Promise.resolve({ result: null }), ''],
     [
       'a platform error',
@@ -170,7 +176,7 @@ describe('camera bridge', () => {
     [
       'no handler on the channel',
       undefined,
-      "Error processing Base64 data: 'MissingPluginException: No implementation found for method openCamera on channel com.morvantile.camera_channel'.",
+      "Error processing Base64 data: 'MissingHandlerError: the host has no handler for openCamera on com.morvantile.camera_channel'.",
     ],
     ['a number', () => Promise.resolve({ result: 42 }), "Error processing Base64 data: 'TypeError: the reply is a number, not text'."],
     ['a quote', photo("abc'"), "Error processing Base64 data: 'SyntaxError: the reply is not base64: character U+0027 at offset 3'."],
@@ -227,7 +233,7 @@ describe('camera bridge', () => {
   });
 
   test('a photo that comes back after the page has left the front-end is not delivered', async () => {
-    const answer = deferred<MethodEnvelope>();
+    const answer = deferred<MethodReply>();
     const { lines } = await startHome(375, () => answer.promise);
     pageWindow().send('openCamera');
     await settle();
@@ -238,7 +244,7 @@ describe('camera bridge', () => {
   });
 
   test('overlapping requests are each answered, in the order the host answers them', async () => {
-    const answers = [deferred<MethodEnvelope>(), deferred<MethodEnvelope>()];
+    const answers = [deferred<MethodReply>(), deferred<MethodReply>()];
     let call = 0;
     await startHome(375, () => answers[call++].promise);
     const page = pageWindow();

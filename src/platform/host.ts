@@ -1,28 +1,71 @@
-// Everything the app asks of the native host, in one place, so that the phone,
-// the browser's web host and the tests can each hand in their own.
-import type { BinaryMessenger } from './method_channel';
-import type { PermissionService } from './permissions';
-import type { SystemChromeHost } from './system_chrome';
+// Everything the app asks of the native host, in one contract, so that the
+// phone, the browser's web host and the tests each hand in their own.
+import type { StatusBarStyle } from 'react-native';
+
+/** The values a method channel carries: the standard method codec's. */
+export type CodecValue = null | boolean | number | string | CodecValue[] | { [key: string]: CodecValue };
+
+/**
+ * What the host answers for one method call: a result or an error. A host
+ * with no handler for the channel answers null instead.
+ */
+export type MethodReply =
+  | { result: CodecValue }
+  | { error: { code: string; message: string | null; details: CodecValue } };
+
+/** The host's side of the named method channels: one handler per channel. */
+export interface MethodChannelHost {
+  invoke(channel: string, method: string, args: CodecValue): Promise<MethodReply | null>;
+}
+
+export type PortraitOrientation = 'portraitUp' | 'portraitDown';
+
+/** The status bar as React Native's `StatusBar` sets it. */
+export interface StatusBarAppearance {
+  backgroundColor: string;
+  translucent: boolean;
+  barStyle: StatusBarStyle;
+}
+
+export interface SystemUiHost {
+  /** Answers once the host holds the screen in the given orientations. */
+  lockOrientation(orientations: readonly PortraitOrientation[]): Promise<void>;
+  setStatusBar(appearance: StatusBarAppearance): void;
+  /** The label the task switcher shows for the app. */
+  setTaskLabel(label: string): void;
+}
 
 export interface LaunchScreenHost {
-  // Takes the native launch screen away, showing the app's frames.
+  /** Takes the native launch screen away, showing the app's frames. */
   hide(): void;
 }
 
+export type Permission = 'camera' | 'photos';
+
+/** The statuses react-native-permissions reports; only 'granted' lets the app use the thing now. */
+export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'limited' | 'restricted' | 'provisional' | 'unavailable';
+
+export interface PermissionService {
+  check(permission: Permission): Promise<PermissionStatus>;
+  request(permission: Permission): Promise<PermissionStatus>;
+}
+
+/** The one contract every host hands in. */
 export interface NativeHost {
-  messenger: BinaryMessenger;
-  systemChrome: SystemChromeHost;
+  methodChannels: MethodChannelHost;
+  systemUi: SystemUiHost;
   launchScreen: LaunchScreenHost;
   permissions: PermissionService;
 }
 
-let installed: NativeHost | undefined;
+let current: NativeHost | undefined;
 
-export function installHost(nativeHost: NativeHost): void {
-  installed = nativeHost;
+/** Hands the app its host; the entry calls it before `main`. */
+export function setNativeHost(host: NativeHost): void {
+  current = host;
 }
 
-export function host(): NativeHost {
-  if (installed === undefined) throw new Error('No native host installed: call installHost before main');
-  return installed;
+export function nativeHost(): NativeHost {
+  if (current === undefined) throw new Error('No native host: call setNativeHost before main');
+  return current;
 }

@@ -1,15 +1,20 @@
-import type { AppBinding } from './binding';
+// The native launch screen stays in front while any hold is on; the last
+// release hides it, and a release with no hold left does nothing.
+import { nativeHost } from './host';
 
-let remembered: AppBinding | undefined;
+let holds = 0;
 
-export const LaunchScreen = {
-  preserve({ binding }: { binding: AppBinding }): void {
-    remembered = binding;
-    binding.deferFirstFrame();
+export const launchScreen = {
+  hold(): void {
+    holds += 1;
   },
-  // Forgets the binding, so a second release does nothing.
-  remove(): void {
-    remembered?.allowFirstFrame();
-    remembered = undefined;
+  release(): void {
+    if (holds === 0) return;
+    holds -= 1;
+    if (holds === 0) nativeHost().launchScreen.hide();
+  },
+  /** Tests start each case from a process that holds nothing. */
+  resetForTest(): void {
+    holds = 0;
   },
 };

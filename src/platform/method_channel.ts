@@ -1,55 +1,40 @@
 // Named method channels to the native host, with the standard method codec's
 // values (null, booleans, numbers, text, lists, maps).
+import { nativeHost, type CodecValue, type MethodChannelHost } from './host';
 
-export type CodecValue =
-  | null
-  | boolean
-  | number
-  | string
-  | CodecValue[]
-  | { [key: string]: CodecValue };
-
-// What the host answers for one call: a result or an error. A host with no
-// handler for the channel answers null instead of an envelope.
-export type MethodEnvelope =
-  | { result: CodecValue }
-  | { error: { code: string; message: string | null; details: CodecValue } };
-
-export interface BinaryMessenger {
-  send(channel: string, method: string, args: CodecValue): Promise<MethodEnvelope | null>;
-}
-
-export class PlatformException extends Error {
+/** The host's handler failed: its code, its message (absent when it gave none) and details. */
+export class PlatformError extends Error {
+  override name = 'PlatformError';
   constructor(
     readonly code: string,
-    // Absent when the host gave none; kept apart from Error's own message.
-    readonly platformMessage: string | null,
+    readonly hostMessage: string | null,
     readonly details: CodecValue,
   ) {
-    super(`PlatformException(${code}, ${platformMessage}, ${JSON.stringify(details)})`);
-    this.name = 'PlatformException';
+    super(`${code}: ${hostMessage ?? 'no message'}`);
   }
 }
 
-export class MissingPluginException extends Error {
+/** The host has no handler for the channel. */
+export class MissingHandlerError extends Error {
+  override name = 'MissingHandlerError';
   constructor(channel: string, method: string) {
-    super(`No implementation found for method ${method} on channel ${channel}`);
-    this.name = 'MissingPluginException';
+    super(`the host has no handler for ${method} on ${channel}`);
   }
 }
 
 export class MethodChannel {
   constructor(
     readonly name: string,
-    private readonly messenger: () => BinaryMessenger,
+    private readonly host: () => MethodChannelHost = () => nativeHost().methodChannels,
   ) {}
 
+  /** The handler's result; a `PlatformError` when it fails, a `MissingHandlerError` when there is none. */
   async invokeMethod(method: string, args: CodecValue = null): Promise<CodecValue> {
-    const reply = await this.messenger().send(this.name, method, args);
-    if (reply === null) throw new MissingPluginException(this.name, method);
+    const reply = await this.host().invoke(this.name, method, args);
+    if (reply === null) throw new MissingHandlerError(this.name, method);
     if ('error' in reply) {
       const { code, message, details } = reply.error;
-      throw new PlatformException(code, message, details);
+      throw new PlatformError(code, message, details);
     }
     return reply.result;
   }

@@ -3,27 +3,24 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import { debugPrint } from './debug_print';
 import { decideLoad, whereTo, type LoadRequest as PageLoad } from './navigation_rule';
 import { channelBootstrap, decodeChannelMessage, newChannelSecret } from './web_view_channels';
 
-export type JavaScriptMode = 'unrestricted' | 'disabled';
-
-export interface JavaScriptMessage {
-  message: string;
-  // Where the sender's frame lives, as the web view reports it: its origin, or
-  // on older web views the whole URL of the top frame.
-  sourceUrl: string;
-  // Sent by the channel script of the main frame: it carries that script's
-  // secret. Any frame can reach the route; no other can say this.
+/** One text a page posted on a channel. */
+export interface ChannelMessage {
+  data: string;
+  /**
+   * Where the sender's frame lives, as the web view reports it: its origin,
+   * or on older web views the whole URL of the top frame.
+   */
+  url: string;
+  /**
+   * Sent by the channel script of the main frame: it carries that script's
+   * secret. Any frame can reach the route; no other can say this.
+   */
   isMainFrame: boolean;
-}
-
-export interface LoadRequest {
-  uri: string;
-  method: 'get' | 'post';
-  headers: Record<string, string>;
-  body?: string;
 }
 
 interface ViewHandle {
@@ -32,13 +29,13 @@ interface ViewHandle {
 
 interface Snapshot {
   javaScriptEnabled: boolean;
-  request: LoadRequest | undefined;
+  source: WebViewSourceUri | undefined;
   channelNames: string[];
 }
 
 export class WebViewController {
-  private snapshotValue: Snapshot = { javaScriptEnabled: false, request: undefined, channelNames: [] };
-  private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
+  private snapshotValue: Snapshot = { javaScriptEnabled: false, source: undefined, channelNames: [] };
+  private readonly channels = new Map<string, (message: ChannelMessage) => void>();
   private readonly listeners = new Set<() => void>();
   private view: ViewHandle | undefined;
   private readonly pendingScripts: string[] = [];
@@ -56,30 +53,32 @@ export class WebViewController {
     return channelBootstrap(this.snapshotValue.channelNames, this.secret);
   }
 
-  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    this.update({ javaScriptEnabled: mode === 'unrestricted' });
+  /** The web view's `javaScriptEnabled`. */
+  setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    this.update({ javaScriptEnabled: enabled });
     return Promise.resolve();
   }
 
-  // One channel per name: adding a name again replaces its handler.
-  addJavaScriptChannel(name: string, onMessageReceived: (message: JavaScriptMessage) => void): Promise<void> {
+  /**
+   * A channel the page sees as `window[name].postMessage(text)`. One channel
+   * per name: adding a name again replaces its handler.
+   */
+  addChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
     if (!/^[A-Za-z_$][\w$]*$/.test(name)) return Promise.reject(new Error(`Invalid channel name: ${name}`));
-    this.channels.set(name, onMessageReceived);
+    this.channels.set(name, onMessage);
     this.update({ channelNames: [...this.channels.keys()] });
     return Promise.resolve();
   }
 
-  loadRequest(
-    uri: string,
-    { method = 'get', headers = {}, body }: Partial<Omit<LoadRequest, 'uri'>> = {},
-  ): Promise<void> {
+  /** The web view's `source`: the page it loads. */
+  setSource(source: WebViewSourceUri): Promise<void> {
     this.url = undefined;
-    this.update({ request: { uri, method, headers, body } });
+    this.update({ source });
     return Promise.resolve();
   }
 
-  // Runs in the page's main frame; before the view exists, once it does.
-  runJavaScript(script: string): Promise<void> {
+  /** Runs in the page's main frame; before the view exists, once it does. */
+  injectJavaScript(script: string): Promise<void> {
     if (this.view === undefined) this.pendingScripts.push(script);
     else this.view.injectJavaScript(script);
     return Promise.resolve();
@@ -110,8 +109,8 @@ export class WebViewController {
     const decoded = decodeChannelMessage(event.nativeEvent.data);
     if (decoded === null) return;
     this.channels.get(decoded.channel)?.({
-      message: decoded.message,
-      sourceUrl: event.nativeEvent.url,
+      data: decoded.message,
+      url: event.nativeEvent.url,
       isMainFrame: decoded.secret === this.secret,
     });
   };
@@ -151,7 +150,8 @@ export class WebViewController {
   }
 }
 
-export function WebViewWidget({ controller }: { controller: WebViewController }): ReactElement {
+/** react-native-webview's `WebView`, showing what its controller asks for. */
+export function ControlledWebView({ controller }: { controller: WebViewController }): ReactElement {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const ref = useRef<WebView>(null);
 
@@ -160,8 +160,8 @@ export function WebViewWidget({ controller }: { controller: WebViewController })
     [controller],
   );
 
-  const { request } = snapshot;
-  if (request === undefined) return <View style={styles.fill} />;
+  const { source } = snapshot;
+  if (source === undefined) return <View style={styles.fill} />;
   // Injected both before the page's scripts and after load: the first is not
   // guaranteed on every Android web view; the script defines each channel once.
   const bootstrap = controller.channelScript();
@@ -169,7 +169,7 @@ export function WebViewWidget({ controller }: { controller: WebViewController })
     <WebView
       ref={ref}
       style={styles.fill}
-      source={{ uri: request.uri, method: request.method === 'get' ? 'GET' : 'POST', headers: request.headers, body: request.body }}
+      source={source}
       javaScriptEnabled={snapshot.javaScriptEnabled}
       injectedJavaScriptBeforeContentLoaded={bootstrap}
       injectedJavaScript={bootstrap}

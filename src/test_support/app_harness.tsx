@@ -2,9 +2,10 @@
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import { UIDefine } from '../constant/ui_define';
 import { main } from '../main';
-import { AppRoot, resetBindingForTest } from '../platform/binding';
+import { AppRoot, resetAppRootForTest } from '../platform/app_root';
 import { configureDebugPrinter } from '../platform/debug_print';
-import { installHost, type NativeHost } from '../platform/host';
+import { setNativeHost, type NativeHost } from '../platform/host';
+import { launchScreen } from '../platform/launch_screen';
 import { FakeHost } from './fake_host';
 
 export async function settle(ms = 0): Promise<void> {
@@ -20,7 +21,8 @@ export interface Started {
 }
 
 export function resetProcess(): string[] {
-  resetBindingForTest();
+  resetAppRootForTest();
+  launchScreen.resetForTest();
   UIDefine.initialized = false;
   UIDefine.statusBarHeight = 0;
   UIDefine.widthUnit = 0;
@@ -31,18 +33,18 @@ export function resetProcess(): string[] {
   return lines;
 }
 
-export async function startApp(setUp: (fake: FakeHost) => void = () => {}): Promise<Started> {
+export async function launchApp(setUp: (fake: FakeHost) => void = () => {}): Promise<Started> {
   const fake = new FakeHost();
   setUp(fake);
-  const { lines, screen } = await startAppOn(fake.host);
+  const { lines, screen } = await launchAppOn(fake.host);
   await act(async () => fake.orientationAnswer.resolve());
   return { fake, lines, screen };
 }
 
 // The app on a host of the test's choosing, such as the phone's own.
-export async function startAppOn(nativeHost: NativeHost): Promise<Omit<Started, 'fake'>> {
+export async function launchAppOn(nativeHost: NativeHost): Promise<Omit<Started, 'fake'>> {
   const lines = resetProcess();
-  installHost(nativeHost);
+  setNativeHost(nativeHost);
   main();
   const screen = render(<AppRoot />);
   // A host that answers at once starts the shell on the next microtask.

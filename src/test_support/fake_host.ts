@@ -1,8 +1,13 @@
 // A native host whose every answer the test decides.
-import type { NativeHost } from '../platform/host';
-import type { CodecValue, MethodEnvelope } from '../platform/method_channel';
-import type { Permission, PermissionStatus } from '../platform/permissions';
-import type { DeviceOrientation, SystemUiOverlayStyle } from '../platform/system_chrome';
+import type {
+  CodecValue,
+  MethodReply,
+  NativeHost,
+  Permission,
+  PermissionStatus,
+  PortraitOrientation,
+  StatusBarAppearance,
+} from '../platform/host';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -21,15 +26,15 @@ export function deferred<T>(): Deferred<T> {
 }
 
 export type HostEvent =
-  | { kind: 'orientations'; orientations: DeviceOrientation[] }
-  | { kind: 'overlayStyle'; style: SystemUiOverlayStyle }
-  | { kind: 'switcherLabel'; label: string }
+  | { kind: 'orientations'; orientations: readonly PortraitOrientation[] }
+  | { kind: 'statusBar'; appearance: StatusBarAppearance }
+  | { kind: 'taskLabel'; label: string }
   | { kind: 'launchScreenHidden' }
-  | { kind: 'permissionStatus'; permission: Permission }
+  | { kind: 'permissionCheck'; permission: Permission }
   | { kind: 'permissionRequest'; permission: Permission }
   | { kind: 'invoke'; channel: string; method: string; args: CodecValue };
 
-export type ChannelHandler = (method: string, args: CodecValue) => Promise<MethodEnvelope | null>;
+export type ChannelHandler = (method: string, args: CodecValue) => Promise<MethodReply | null>;
 
 export class FakeHost {
   readonly events: HostEvent[] = [];
@@ -40,16 +45,16 @@ export class FakeHost {
   readonly channels = new Map<string, ChannelHandler>();
 
   readonly host: NativeHost = {
-    systemChrome: {
-      setPreferredOrientations: (orientations) => {
+    systemUi: {
+      lockOrientation: (orientations) => {
         this.events.push({ kind: 'orientations', orientations });
         return this.orientationAnswer.promise;
       },
-      setSystemUIOverlayStyle: (style) => {
-        this.events.push({ kind: 'overlayStyle', style });
+      setStatusBar: (appearance) => {
+        this.events.push({ kind: 'statusBar', appearance });
       },
-      setApplicationSwitcherDescription: (label) => {
-        this.events.push({ kind: 'switcherLabel', label });
+      setTaskLabel: (label) => {
+        this.events.push({ kind: 'taskLabel', label });
       },
     },
     launchScreen: {
@@ -58,8 +63,8 @@ export class FakeHost {
       },
     },
     permissions: {
-      status: async (permission) => {
-        this.events.push({ kind: 'permissionStatus', permission });
+      check: async (permission) => {
+        this.events.push({ kind: 'permissionCheck', permission });
         const status = this.statuses[permission];
         if (status instanceof Error) throw status;
         return status;
@@ -71,8 +76,8 @@ export class FakeHost {
         return answer.promise;
       },
     },
-    messenger: {
-      send: (channel, method, args) => {
+    methodChannels: {
+      invoke: (channel, method, args) => {
         this.events.push({ kind: 'invoke', channel, method, args });
         const handler = this.channels.get(channel);
         return handler === undefined ? Promise.resolve(null) : handler(method, args);

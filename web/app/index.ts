@@ -1,12 +1,12 @@
 // The app's entry in the web host: the same main as on the phone, with the
 // host page standing in for the Android host.
 import { AppRegistry } from 'react-native';
+import { APP_NAME } from '../../src/constant/app';
 import { main } from '../../src/main';
-import { APP_NAME } from '../../src/platform/binding';
 import { configureDebugPrinter } from '../../src/platform/debug_print';
-import { installHost } from '../../src/platform/host';
-import type { WebHostServices } from '../host/services';
-import { whenHostReady } from './host_services';
+import { setNativeHost } from '../../src/platform/host';
+import type { DeviceLog, WebHost } from '../host/services';
+import { whenHostReady } from './web_host';
 import { watchWebView } from './web_view_events';
 
 function text(value: unknown): string {
@@ -16,33 +16,21 @@ function text(value: unknown): string {
 
 // The app's console lines go to the device log beside the phone too, as they are;
 // warnings and errors say which they are.
-function mirrorConsole(services: WebHostServices): void {
+function mirrorConsole(log: DeviceLog): void {
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
     const original = console[level].bind(console);
     const prefix = level === 'warn' || level === 'error' ? `${level}: ` : '';
     console[level] = (...values: unknown[]) => {
       original(...values);
-      services.appLog(prefix + values.map(text).join(' '));
+      log.appLine(prefix + values.map(text).join(' '));
     };
   }
 }
 
-function start(services: WebHostServices): void {
-  mirrorConsole(services);
-  watchWebView(services);
-  installHost({
-    messenger: { send: (channel, method, args) => services.invokeMethod(channel, method, args) },
-    systemChrome: {
-      setPreferredOrientations: (orientations) => services.setPreferredOrientations(orientations),
-      setSystemUIOverlayStyle: (style) => services.setSystemUIOverlayStyle(style),
-      setApplicationSwitcherDescription: (label) => services.setApplicationSwitcherDescription(label),
-    },
-    launchScreen: { hide: () => services.hideLaunchScreen() },
-    permissions: {
-      status: (permission) => services.permissionStatus(permission),
-      request: (permission) => services.requestPermission(permission),
-    },
-  });
+function start(host: WebHost): void {
+  mirrorConsole(host.deviceLog);
+  watchWebView(host.deviceLog);
+  setNativeHost(host.nativeHost);
 
   // The browser's console neither cuts long lines nor drops a burst the way
   // logcat does; the printer still paces, in wider windows. A megabyte line

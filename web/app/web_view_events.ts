@@ -4,9 +4,9 @@
 // Read from the same messages the web view passes to the app, in the app's frame.
 import { decodeChannelMessage } from '../../src/platform/web_view_channels';
 import { BRIDGE_ORIGINS } from './build_config';
-import type { WebHostServices } from '../host/services';
+import { DATA_URI_PREFIX } from '../../src/constant/app';
+import type { DeviceLog } from '../host/services';
 
-const DATA_URI = 'data:image/jpeg;base64,';
 
 // Only short texts can be the request; a big message is not parsed twice.
 function isOpenCamera(data: unknown): boolean {
@@ -20,14 +20,14 @@ function webViewFrame(): HTMLIFrameElement | null {
 }
 
 /** Starts the reports; the web view's own pages say where they are, other pages say nothing. */
-export function watchWebView(services: WebHostServices): void {
-  report = (text) => services.hostEvent(text);
+export function watchWebView(log: DeviceLog): void {
+  report = (text) => log.hostEvent(text);
   let announced = false;
   let onFrontEnd = true;
   const shown = (origin: string | null, where: string): void => {
     const front = origin !== null && BRIDGE_ORIGINS.includes(origin);
-    if (onFrontEnd && !front) services.hostEvent(`the web view left the front-end: it shows ${where}; FlutterChannel is not there and openCamera does nothing`);
-    if (!onFrontEnd && front) services.hostEvent(`the web view is back on the front-end: ${where}`);
+    if (onFrontEnd && !front) log.hostEvent(`the web view left the front-end: it shows ${where}; FlutterChannel is not there and openCamera does nothing`);
+    if (!onFrontEnd && front) log.hostEvent(`the web view is back on the front-end: ${where}`);
     onFrontEnd = front;
   };
   window.addEventListener('message', (event: MessageEvent) => {
@@ -39,7 +39,7 @@ export function watchWebView(services: WebHostServices): void {
       announced = true;
       shown(event.origin, message.url);
     } else if (message.rnwv === 'message' && isOpenCamera(message.data) && !BRIDGE_ORIGINS.includes(event.origin)) {
-      services.hostEvent(`openCamera from ${event.origin} refused: only ${BRIDGE_ORIGINS.join(', ')} may ask for the camera`);
+      log.hostEvent(`openCamera from ${event.origin} refused: only ${BRIDGE_ORIGINS.join(', ')} may ask for the camera`);
     }
   });
   // Load events do not bubble, but they pass the document on the way down.
@@ -56,10 +56,10 @@ export function watchWebView(services: WebHostServices): void {
 
 /** Called by the web view for each script the app runs in the page; reports the photos. */
 export function reportScript(script: string, delivered: boolean): void {
-  const start = script.indexOf(DATA_URI);
+  const start = script.indexOf(DATA_URI_PREFIX);
   if (report === undefined || start < 0) return;
   // The payload ends at the quote before " });", found from the end: a photo is megabytes long.
   const end = script.lastIndexOf("' })");
-  const characters = (end < start ? script.length : end) - start - DATA_URI.length;
+  const characters = (end < start ? script.length : end) - start - DATA_URI_PREFIX.length;
   report(delivered ? `a photo of ${characters} characters of base64 posted to the page` : `a photo of ${characters} characters was not posted: the web view shows no page of the front-end`);
 }

@@ -1,15 +1,14 @@
 // The host's camera service on the camera channel: a camera sheet over the
 // phone on getUserMedia, or, for tests, an answer set in the query string.
-import type { MethodEnvelope } from '../../src/platform/method_channel';
+import { CAMERA_CHANNEL, DATA_URI_PREFIX } from '../../src/constant/app';
+import type { MethodReply } from '../../src/platform/host';
 import type { CameraMode } from './options';
 
-export const CAMERA_CHANNEL = 'com.morvantile.camera_channel';
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 function jpegOf(canvas: HTMLCanvasElement): string {
   const url = canvas.toDataURL('image/jpeg', 0.9);
-  if (!url.startsWith(JPEG_PREFIX)) throw new Error('This browser cannot encode JPEG');
-  return url.slice(JPEG_PREFIX.length);
+  if (!url.startsWith(DATA_URI_PREFIX)) throw new Error('This browser cannot encode JPEG');
+  return url.slice(DATA_URI_PREFIX.length);
 }
 
 let fixedPhoto: string | undefined;
@@ -69,7 +68,7 @@ export function paddedJpeg(size: number): string {
   return text;
 }
 
-const error = (code: string, message: string | null): MethodEnvelope => ({ error: { code, message, details: null } });
+const error = (code: string, message: string | null): MethodReply => ({ error: { code, message, details: null } });
 
 export class CameraService {
   // One camera at a time, as on a phone: a request while it is open is refused.
@@ -88,7 +87,7 @@ export class CameraService {
 
   // Null when the channel has no handler for this call, as with no camera
   // service registered at all.
-  async handle(method: string): Promise<MethodEnvelope | null> {
+  async handle(method: string): Promise<MethodReply | null> {
     const mode = this.modes[Math.min(this.calls, this.modes.length - 1)];
     this.calls += 1;
     if (mode === 'missing') return null;
@@ -125,7 +124,7 @@ export class CameraService {
     }
   }
 
-  private async takePhoto(): Promise<MethodEnvelope> {
+  private async takePhoto(): Promise<MethodReply> {
     if (navigator.mediaDevices?.getUserMedia === undefined) {
       return error('no_camera', 'This browser offers no camera (getUserMedia is missing)');
     }
@@ -143,7 +142,7 @@ export class CameraService {
     }
   }
 
-  private sheet(stream: MediaStream): Promise<MethodEnvelope> {
+  private sheet(stream: MediaStream): Promise<MethodReply> {
     return new Promise((resolve) => {
       const sheet = document.createElement('div');
       sheet.className = 'camera-sheet';
@@ -169,7 +168,7 @@ export class CameraService {
       this.layer.append(sheet);
       void video.play().catch(() => undefined);
 
-      const close = (answer: MethodEnvelope) => {
+      const close = (answer: MethodReply) => {
         sheet.remove();
         resolve(answer);
       };

@@ -2,13 +2,13 @@
 // the permission prompts and the camera, around the app's own frame; beside
 // it the device log. The phone is scaled to fit the window, while the app
 // still sees its logical size.
-import type { CodecValue, MethodEnvelope } from '../../src/platform/method_channel';
-import type { SystemUiOverlayStyle } from '../../src/platform/system_chrome';
-import { CAMERA_CHANNEL, CameraService } from './camera_service';
+import { CAMERA_CHANNEL } from '../../src/constant/app';
+import type { CodecValue, MethodReply, NativeHost, StatusBarAppearance } from '../../src/platform/host';
+import { CameraService } from './camera_service';
 import { LogPanel } from './log_panel';
 import { parseOptions } from './options';
 import { PermissionPrompts } from './permission_prompts';
-import { SERVICES_KEY, SERVICES_READY, type WebHostServices } from './services';
+import { WEB_HOST_KEY, WEB_HOST_READY, type WebHost } from './services';
 
 const { options, errors: optionErrors, notes: optionNotes } = parseOptions(location.search);
 
@@ -56,17 +56,13 @@ statusBar.style.height = `${options.insets.top}px`;
 navigationBar.style.height = `${options.insets.bottom}px`;
 navigationBar.hidden = options.insets.bottom === 0;
 
-function cssColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
+// React Native's colours are CSS's, #RRGGBBAA included.
+function drawStatusBar({ backgroundColor, barStyle }: StatusBarAppearance): void {
+  statusBar.style.backgroundColor = backgroundColor;
+  statusBar.dataset.icons = barStyle === 'dark-content' ? 'dark' : 'light';
 }
 
-function applyOverlayStyle(style: SystemUiOverlayStyle): void {
-  if (style.statusBarColor !== undefined) statusBar.style.backgroundColor = cssColor(style.statusBarColor);
-  if (style.statusBarIconBrightness !== undefined) statusBar.dataset.icons = style.statusBarIconBrightness;
-}
-
-function describeAnswer(answer: MethodEnvelope | null): string {
+function describeAnswer(answer: MethodReply | null): string {
   if (answer === null) return 'the camera channel has no handler (camera=missing): the app is told no implementation is there';
   if ('error' in answer) return `the camera failed: ${answer.error.code}, ${answer.error.message === null ? 'no message' : `"${answer.error.message}"`}`;
   if (answer.result === null) return 'the camera answered null: no photo';
@@ -76,7 +72,7 @@ function describeAnswer(answer: MethodEnvelope | null): string {
 
 const camera = new CameraService(overlays, options.camera, options.cameraDelay, options.photoSize, options.cameraReply);
 const prompts = new PermissionPrompts(overlays, options.permissions, hostEvent);
-const handlers = new Map<string, (method: string, args: CodecValue) => Promise<MethodEnvelope | null>>();
+const handlers = new Map<string, (method: string, args: CodecValue) => Promise<MethodReply | null>>();
 handlers.set(CAMERA_CHANNEL, async (method) => {
   try {
     const answer = await camera.handle(method);
@@ -90,41 +86,54 @@ handlers.set(CAMERA_CHANNEL, async (method) => {
 
 const metricListeners = new Set<() => void>();
 
-const services: WebHostServices = {
-  metrics: () => ({ width: options.width, height: options.height, insets: { ...options.insets } }),
-  onMetricsChange: (listener) => {
-    metricListeners.add(listener);
-    return () => metricListeners.delete(listener);
+const nativeHost: NativeHost = {
+  methodChannels: {
+    invoke: async (channel, method, args) => {
+      const handler = handlers.get(channel);
+      if (handler === undefined) return null;
+      try {
+        return await handler(method, args);
+      } catch (reason) {
+        // A handler that fails answers as a native handler's uncaught error would.
+        return { error: { code: 'error', message: reason instanceof Error ? reason.message : String(reason), details: null } };
+      }
+    },
   },
-  invokeMethod: async (channel, method, args) => {
-    const handler = handlers.get(channel);
-    if (handler === undefined) return null;
-    try {
-      return await handler(method, args);
-    } catch (reason) {
-      // A handler that fails answers as a native handler's uncaught error would.
-      return { error: { code: 'error', message: reason instanceof Error ? reason.message : String(reason), details: null } };
-    }
+  systemUi: {
+    // The phone frame is portrait already; the answer comes on a later turn, as
+    // the host's would.
+    lockOrientation: (orientations) =>
+      new Promise((resolve) => {
+        phone.dataset.orientations = orientations.join(' ');
+        setTimeout(resolve, 0);
+      }),
+    setStatusBar: drawStatusBar,
+    setTaskLabel: (label) => {
+      document.title = label;
+    },
   },
-  // The phone frame is portrait already; the answer comes on a later turn, as
-  // the host's would.
-  setPreferredOrientations: (orientations) =>
-    new Promise((resolve) => {
-      phone.dataset.orientations = orientations.join(' ');
-      setTimeout(resolve, 0);
-    }),
-  setSystemUIOverlayStyle: applyOverlayStyle,
-  setApplicationSwitcherDescription: (label) => {
-    document.title = label;
+  launchScreen: {
+    hide: () => {
+      launchScreen.classList.add('gone');
+      launchScreen.dataset.state = 'released';
+    },
   },
-  hideLaunchScreen: () => {
-    launchScreen.classList.add('gone');
-    launchScreen.dataset.state = 'released';
+  permissions: {
+    check: (permission) => prompts.check(permission),
+    request: (permission) => prompts.request(permission),
   },
-  permissionStatus: (permission) => prompts.status(permission),
-  requestPermission: (permission) => prompts.request(permission),
-  appLog: (line) => log.add('app', line),
-  hostEvent,
+};
+
+const webHost: WebHost = {
+  nativeHost,
+  screen: {
+    metrics: () => ({ width: options.width, height: options.height, insets: { ...options.insets } }),
+    onMetricsChange: (listener) => {
+      metricListeners.add(listener);
+      return () => metricListeners.delete(listener);
+    },
+  },
+  deviceLog: { appLine: (line) => log.add('app', line), hostEvent },
 };
 
 // Refused options stop the host here, in words, rather than run another phone than the one asked for.
@@ -145,8 +154,8 @@ if (optionErrors.length > 0) {
   launchScreen.dataset.state = 'refused';
 } else {
   for (const note of optionNotes) hostEvent(`note: ${note}`);
-  (window as unknown as Record<string, WebHostServices>)[SERVICES_KEY] = services;
-  window.dispatchEvent(new Event(SERVICES_READY));
+  (window as unknown as Record<string, WebHost>)[WEB_HOST_KEY] = webHost;
+  window.dispatchEvent(new Event(WEB_HOST_READY));
 }
 
 // Resizing the phone (for trying other screens without a reload).

@@ -1,7 +1,7 @@
 // The phone the host page stands in for, and how its native side answers;
 // all of it settable in the query string, for people and for tests. A value
 // the host does not know is refused with a message, never swapped for a default.
-import type { Permission, PermissionStatus } from '../../src/platform/permissions';
+import type { Permission, PermissionStatus } from '../../src/platform/host';
 
 export type CameraMode = 'live' | 'fixed' | 'null' | 'error' | 'error-nomessage' | 'not-base64' | 'reply' | 'throw' | 'missing';
 export type PermissionPreset = PermissionStatus | 'error';

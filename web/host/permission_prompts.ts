@@ -1,7 +1,7 @@
 // The permission service: Android's prompts, drawn over the phone's screen,
 // one at a time, over a dimmed screen, with the choices Android 14 offers,
 // answered by whoever holds the phone.
-import type { Permission, PermissionStatus } from '../../src/platform/permissions';
+import type { Permission, PermissionStatus } from '../../src/platform/host';
 import type { PermissionPreset } from './options';
 
 const QUESTIONS: Record<Permission, string> = {
@@ -39,7 +39,7 @@ export class PermissionPrompts {
     private readonly report: (text: string) => void = () => undefined,
   ) {}
 
-  status(permission: Permission): Promise<PermissionStatus> {
+  check(permission: Permission): Promise<PermissionStatus> {
     const state = this.state[permission];
     if (state === 'error') {
       this.report(`the permission service failed to read ${permission} (perm.${permission}=error)`);

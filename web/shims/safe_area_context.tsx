@@ -6,12 +6,12 @@ import {
   SafeAreaInsetsContext,
   type Metrics,
 } from 'react-native-safe-area-context/lib/module/index.js';
-import { hostServices } from '../app/host_services';
+import { webHost } from '../app/web_host';
 
 export * from 'react-native-safe-area-context/lib/module/index.js';
 
 function currentMetrics(): Metrics {
-  const { insets } = hostServices().metrics();
+  const { insets } = webHost().screen.metrics();
   return { insets, frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight } };
 }
 
@@ -23,7 +23,7 @@ export function SafeAreaProvider({ children }: { children?: ReactNode; initialMe
   useEffect(() => {
     const update = () => setMetrics(currentMetrics());
     window.addEventListener('resize', update);
-    const unsubscribe = hostServices().onMetricsChange(update);
+    const unsubscribe = webHost().screen.onMetricsChange(update);
     return () => {
       window.removeEventListener('resize', update);
       unsubscribe();

@@ -1,6 +1,9 @@
 import type { ImagePickerResponse } from 'react-native-image-picker';
-import { MethodChannel, MissingPluginException } from './method_channel';
-import { CAMERA_CHANNEL, cameraHandlers, cameraReply, nativePermission, phoneMessenger, phoneSystemChrome } from './phone_host';
+import { CAMERA_CHANNEL } from '../../constant/app';
+import { MethodChannel, MissingHandlerError } from '../method_channel';
+import { cameraHandlers, cameraReply } from './camera_service';
+import { phoneMethodChannels } from './method_handlers';
+import { nativePermission, phoneSystemUi } from './phone_host';
 
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
 jest.mock('react-native-bootsplash', () => ({ hide: jest.fn() }));
@@ -21,8 +24,8 @@ describe('method channel over the phone\'s handlers', () => {
     ['no handler for the method', { c: { other: async () => 'x' } }],
     ['a name inherited from Object', { c: {} }, 'toString'],
   ])('%s answers as a channel with no handler', async (_, handlers, method = 'm') => {
-    const channel = new MethodChannel('c', () => phoneMessenger(handlers));
-    await expect(channel.invokeMethod(method)).rejects.toBeInstanceOf(MissingPluginException);
+    const channel = new MethodChannel('c', () => phoneMethodChannels(handlers));
+    await expect(channel.invokeMethod(method)).rejects.toBeInstanceOf(MissingHandlerError);
   });
 
   test('results come back as the handler gives them, failures as platform errors', async () => {
@@ -31,10 +34,10 @@ describe('method channel over the phone\'s handlers', () => {
       .mockResolvedValueOnce('ok')
       .mockRejectedValueOnce(Object.assign(new Error('busy'), { code: 'E' }))
       .mockRejectedValueOnce(new Error(''));
-    const channel = new MethodChannel('c', () => phoneMessenger({ c: { m: handler } }));
+    const channel = new MethodChannel('c', () => phoneMethodChannels({ c: { m: handler } }));
     await expect(channel.invokeMethod('m', { a: 1 })).resolves.toBe('ok');
-    await expect(channel.invokeMethod('m')).rejects.toEqual(expect.objectContaining({ code: 'E', platformMessage: 'busy' }));
-    await expect(channel.invokeMethod('m')).rejects.toEqual(expect.objectContaining({ code: 'error', platformMessage: null }));
+    await expect(channel.invokeMethod('m')).rejects.toEqual(expect.objectContaining({ code: 'E', hostMessage: 'busy' }));
+    await expect(channel.invokeMethod('m')).rejects.toEqual(expect.objectContaining({ code: 'error', hostMessage: null }));
     expect(handler).toHaveBeenCalledWith({ a: 1 });
   });
 });
@@ -50,13 +53,13 @@ test.each<[string, ImagePickerResponse, unknown]>([
 });
 
 test('the orientation request is met at once: the manifest holds the activity in portrait', async () => {
-  await expect(phoneSystemChrome().setPreferredOrientations(['portraitDown', 'portraitUp'])).resolves.toBeUndefined();
+  await expect(phoneSystemUi().lockOrientation(['portraitDown', 'portraitUp'])).resolves.toBeUndefined();
 });
 
 test('one camera at a time: a request while the picker is open is refused, and the camera opens again once it closes', async () => {
   const screens: ((response: ImagePickerResponse) => void)[] = [];
   const launch = jest.fn(() => new Promise<ImagePickerResponse>((resolve) => screens.push(resolve)));
-  const messenger = phoneMessenger(cameraHandlers(launch as never));
+  const messenger = phoneMethodChannels(cameraHandlers(launch as never));
   const channel = new MethodChannel(CAMERA_CHANNEL, () => messenger);
   const opened = async (count: number) => {
     while (screens.length < count) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -64,7 +67,7 @@ test('one camera at a time: a request while the picker is open is refused, and t
   const first = channel.invokeMethod('openCamera');
   await opened(1);
   await expect(channel.invokeMethod('openCamera')).rejects.toEqual(
-    expect.objectContaining({ code: 'camera_busy', platformMessage: 'The camera is already open' }),
+    expect.objectContaining({ code: 'camera_busy', hostMessage: 'The camera is already open' }),
   );
   screens[0]({ assets: [{ base64: 'QUFBQQ==' }] });
   await expect(first).resolves.toBe('QUFBQQ==');

@@ -1,28 +1,35 @@
-// What the camera's reply becomes in the page.
+// The camera power: "openCamera" on the camera channel, the check of what
+// the host answers, and the script that hands the photo to the page.
+import type { CodecValue } from '../platform/host';
+import type { MethodChannel } from '../platform/method_channel';
 
-export const DATA_URI_PREFIX = 'data:image/jpeg;base64,';
+/**
+ * Asks the host's camera service for a photo: its base64 text, or null when
+ * there is none. A reply that is not pure base64 text is refused, since it
+ * goes into a script.
+ */
+export async function takePhoto(channel: MethodChannel): Promise<string | null> {
+  const reply = await channel.invokeMethod('openCamera');
+  if (reply === null) return null;
+  if (typeof reply !== 'string') throw new TypeError(`the reply is ${kindOf(reply)}, not text`);
+  const problem = base64Problem(reply);
+  if (problem !== null) throw new SyntaxError(problem);
+  return reply;
+}
 
-// The page's window receives the JSON text {"type":"imageResult","payload":…}.
+// In the codec's own words.
+function kindOf(value: CodecValue): string {
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
+}
+
+/** The page's window receives the JSON text {"type":"imageResult","payload":…}. */
 export function imageResultScript(dataUri: string): string {
   return (
     "        const imageData = JSON.stringify({ type: 'imageResult', payload: '" +
     dataUri +
     "' });\n        window.postMessage(imageData, '*');\n      "
   );
-}
-
-// The web view runs each script in the page's global scope, where a second
-// top-level `const imageData` would be a redeclaration and the photo lost.
-export function inOwnScope(script: string): string {
-  return `{\n${script}\n}`;
-}
-
-// Runs the block only in a document of one of `origins`: whatever commits
-// between the app's check and the run gets nothing. A page cannot redefine
-// `location`, and plain comparisons leave it nothing to patch.
-export function inOriginsOnly(block: string, origins: readonly string[]): string {
-  const test = origins.length === 0 ? 'false' : origins.map((origin) => `location.origin === ${JSON.stringify(origin)}`).join(' || ');
-  return `if (${test}) ${block}`;
 }
 
 // The reply is pasted between quotes in a script, so anything beyond the

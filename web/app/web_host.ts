@@ -1,27 +1,27 @@
 import { Dimensions } from 'react-native';
-import { SERVICES_KEY, SERVICES_READY, type WebHostServices } from '../host/services';
+import { WEB_HOST_KEY, WEB_HOST_READY, type WebHost } from '../host/services';
 
-type HostWindow = Window & Partial<Record<typeof SERVICES_KEY, WebHostServices>>;
+type HostWindow = Window & Partial<Record<typeof WEB_HOST_KEY, WebHost>>;
 
-let ready: WebHostServices | undefined;
+let ready: WebHost | undefined;
 
-function servicesOf(parent: HostWindow): Promise<WebHostServices> {
+function webHostOf(parent: HostWindow): Promise<WebHost> {
   return new Promise((resolve) => {
     const take = (): boolean => {
-      const services = parent[SERVICES_KEY];
-      if (services !== undefined) resolve(services);
-      return services !== undefined;
+      const host = parent[WEB_HOST_KEY];
+      if (host !== undefined) resolve(host);
+      return host !== undefined;
     };
-    if (!take()) parent.addEventListener(SERVICES_READY, () => take(), { once: true });
+    if (!take()) parent.addEventListener(WEB_HOST_READY, () => take(), { once: true });
   });
 }
 
 // The app's window takes the phone's size only when this frame next resizes,
 // which can come after the host page is ready; until then the window size the
 // app reads would be the unsized frame's.
-function phoneSized(services: WebHostServices): Promise<void> {
+function phoneSized(host: WebHost): Promise<void> {
   const fits = (): boolean => {
-    const phone = services.metrics();
+    const phone = host.screen.metrics();
     const app = Dimensions.get('window');
     return Math.abs(app.width - phone.width) < 1 && Math.abs(app.height - phone.height) < 1;
   };
@@ -39,19 +39,19 @@ function phoneSized(services: WebHostServices): Promise<void> {
 }
 
 // The app runs in a frame of the host page, which holds the native side. The
-// frame loads alongside the host page's own script, so the services may come
+// frame loads alongside the host page's own script, so the web host may come
 // a moment after the app's script is ready.
-export async function whenHostReady(): Promise<WebHostServices> {
+export async function whenHostReady(): Promise<WebHost> {
   const parent = window.parent as HostWindow;
   if (parent === (window as Window)) throw new Error('Open the web host page, not the app page on its own');
-  const services = await servicesOf(parent);
-  await phoneSized(services);
-  ready = services;
-  return services;
+  const host = await webHostOf(parent);
+  await phoneSized(host);
+  ready = host;
+  return host;
 }
 
 // For the app's pieces once it has started.
-export function hostServices(): WebHostServices {
+export function webHost(): WebHost {
   if (ready === undefined) throw new Error('The app asked for the host before the host page was ready');
   return ready;
 }

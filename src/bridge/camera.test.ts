@@ -1,4 +1,4 @@
-import { base64Problem } from './photo_script';
+import { base64Problem } from './camera';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
