@@ -9,13 +9,16 @@
 // the document; the app registers its document-start script with the host's
 // server under that name, and the prelude loads it from there with a script
 // tag that holds the parser, as Android runs it before the page's scripts.
-export const START_SCRIPT_PATH = '/__webview/start.js';
-export const REGISTER_PATH = '/__webview/start';
+import { Kind, PROTOCOL_KEY, START_SCRIPT_PATH } from './webview_protocol';
+
+const q = (text: string): string => JSON.stringify(text);
 
 export function webViewPrelude(hostOrigin: string): string {
   return `(function () {
   if (window.ReactNativeWebView) return;
-  var HOST_ORIGIN = ${JSON.stringify(hostOrigin)};
+  var HOST_ORIGIN = ${q(hostOrigin)};
+  var KEY = ${q(PROTOCOL_KEY)};
+  function tagged(kind, fields) { fields[KEY] = kind; return fields; }
   var nonce = (document.currentScript && document.currentScript.nonce) || '';
   // The app's frame is the host page's one child; the web view lives in it.
   var top = window.top;
@@ -24,7 +27,7 @@ export function webViewPrelude(hostOrigin: string): string {
   function send(message, transfer) { app.postMessage(message, HOST_ORIGIN, transfer || []); }
   // Every frame gets the route, as on Android; the app tells the main frame by its channel secret.
   window.ReactNativeWebView = {
-    postMessage: function (data) { send({ rnwv: 'message', data: String(data) }); }
+    postMessage: function (data) { send(tagged(${q(Kind.message)}, { data: String(data) })); }
   };
   // The web view's own frame: the app frame's one child, in the host page,
   // with no other window around them; where the browser lists the ancestors'
@@ -50,15 +53,15 @@ export function webViewPrelude(hostOrigin: string): string {
   scripts.port1.onmessage = function (event) {
     var data = event.data;
     if (!data) return;
-    if (data.rnwv === 'inject') run(data.script);
+    if (data[KEY] === ${q(Kind.inject)}) run(data.script);
     // The app let a navigation it was asked about go ahead.
-    else if (data.rnwv === 'start' && typeof data.url === 'string') {
+    else if (data[KEY] === ${q(Kind.start)} && typeof data.url === 'string') {
       approved = data.url;
       location.href = data.url;
     }
   };
   function nav(loading, transfer) {
-    send({ rnwv: 'nav', doc: doc, url: location.href, title: document.title, loading: loading }, transfer);
+    send(tagged(${q(Kind.nav)}, { doc: doc, url: location.href, title: document.title, loading: loading }), transfer);
   }
   ['pushState', 'replaceState'].forEach(function (name) {
     var original = history[name];
@@ -80,12 +83,12 @@ export function webViewPrelude(hostOrigin: string): string {
       try { to = new URL(url); } catch (e) { return; }
       if (to.origin === location.origin) return;
       event.preventDefault();
-      scripts.port1.postMessage({ rnwv: 'shouldStart', url: url });
+      scripts.port1.postMessage(tagged(${q(Kind.shouldStart)}, { url: url }));
     });
   }
   nav(true, [scripts.port2]);
   window.addEventListener('load', function () { nav(false); });
-  document.write('<script' + (nonce ? ' nonce="' + nonce + '"' : '') + ' src="' + HOST_ORIGIN + ${JSON.stringify(START_SCRIPT_PATH)} + '?doc=' + doc + '"></scr' + 'ipt>');
+  document.write('<script' + (nonce ? ' nonce="' + nonce + '"' : '') + ' src="' + HOST_ORIGIN + ${q(START_SCRIPT_PATH)} + '?doc=' + doc + '"></scr' + 'ipt>');
 })();`;
 }
 

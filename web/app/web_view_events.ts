@@ -6,6 +6,7 @@ import { decodeChannelMessage } from '../../src/platform/web_view_channels';
 import { BRIDGE_ORIGINS } from './build_config';
 import { DATA_URI_PREFIX } from '../../src/constant/app';
 import type { DeviceLog } from '../host/services';
+import { Kind, kindOf } from '../webview_protocol';
 
 
 // Only short texts can be the request; a big message is not parsed twice.
@@ -33,12 +34,13 @@ export function watchWebView(log: DeviceLog): void {
   window.addEventListener('message', (event: MessageEvent) => {
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null) return;
-    const message = data as { rnwv?: unknown; data?: unknown; url?: unknown };
+    const kind = kindOf(data);
+    const message = data as { data?: unknown; url?: unknown };
     const frame = webViewFrame()?.contentWindow;
-    if (message.rnwv === 'nav' && event.source === frame && typeof message.url === 'string') {
+    if (kind === Kind.nav && event.source === frame && typeof message.url === 'string') {
       announced = true;
       shown(event.origin, message.url);
-    } else if (message.rnwv === 'message' && isOpenCamera(message.data) && !BRIDGE_ORIGINS.includes(event.origin)) {
+    } else if (kind === Kind.message && isOpenCamera(message.data) && !BRIDGE_ORIGINS.includes(event.origin)) {
       log.hostEvent(`openCamera from ${event.origin} refused: only ${BRIDGE_ORIGINS.join(', ')} may ask for the camera`);
     }
   });

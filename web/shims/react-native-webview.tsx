@@ -6,40 +6,38 @@
 // route, and a message reports the top frame's URL whatever frame sent it, as
 // Android's web views without the web-message listener do.
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, type ReactElement } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type NativeSyntheticEvent } from 'react-native';
+import type { WebViewProps as LibraryProps, WebViewMessageEvent, WebViewNavigation } from 'react-native-webview';
 import { originOf } from '../../src/platform/origin';
 import { reportScript } from '../app/web_view_events';
-import { REGISTER_PATH } from '../webview_prelude';
+import { Kind, kindOf, REGISTER_PATH, tagged } from '../webview_protocol';
 
-export interface WebViewNavigation {
-  url: string;
-  title: string;
-  loading: boolean;
-  canGoBack: boolean;
-  canGoForward: boolean;
-}
-
-export interface WebViewMessageEvent {
-  nativeEvent: WebViewNavigation & { data: string };
-}
-
-export interface WebViewProps {
-  source: { uri: string; method?: string; headers?: Record<string, string>; body?: string };
-  style?: StyleProp<ViewStyle>;
-  javaScriptEnabled?: boolean;
-  injectedJavaScriptBeforeContentLoaded?: string;
-  injectedJavaScript?: string;
-  onMessage?: (event: WebViewMessageEvent) => void;
-  onLoadStart?: (event: { nativeEvent: WebViewNavigation }) => void;
-  onLoadEnd?: (event: { nativeEvent: WebViewNavigation }) => void;
-  onNavigationStateChange?: (event: WebViewNavigation) => void;
-  onShouldStartLoadWithRequest?: (event: WebViewNavigation & { isTopFrame: boolean; navigationType: 'other' }) => boolean;
+/** The library's own props, those an iframe can act on; Android's settings (zoom, windows, storage) mean nothing to one. */
+export type WebViewProps = Pick<
+  LibraryProps,
+  | 'source'
+  | 'style'
+  | 'javaScriptEnabled'
+  | 'injectedJavaScriptBeforeContentLoaded'
+  | 'injectedJavaScript'
+  | 'injectedJavaScriptForMainFrameOnly'
+  | 'injectedJavaScriptBeforeContentLoadedForMainFrameOnly'
+  | 'onMessage'
+  | 'onLoadStart'
+  | 'onLoadEnd'
+  | 'onNavigationStateChange'
+  | 'onShouldStartLoadWithRequest'
   // The browser opens new windows in tabs of its own, as the system browser would.
-  onOpenWindow?: (event: { nativeEvent: { targetUrl: string } }) => void;
-  originWhitelist?: string[];
-  injectedJavaScriptForMainFrameOnly?: boolean;
-  injectedJavaScriptBeforeContentLoadedForMainFrameOnly?: boolean;
-  // Android's web view settings (zoom, windows, storage) mean nothing to an iframe.
+  | 'onOpenWindow'
+  | 'originWhitelist'
+>;
+
+export type { WebViewMessageEvent, WebViewNavigation };
+
+// The web host's events carry what the app reads; the rest of React Native's
+// synthetic event has nothing to say about an iframe.
+function syntheticEvent<T>(nativeEvent: T): NativeSyntheticEvent<T> {
+  return { nativeEvent } as NativeSyntheticEvent<T>;
 }
 
 // Everything a page may do in an app's web view, but take the host page away.
@@ -75,7 +73,7 @@ interface Shown {
 }
 
 function navigation(url: string, title: string, loading: boolean): WebViewNavigation {
-  return { url, title, loading, canGoBack: false, canGoForward: false };
+  return { url, title, loading, canGoBack: false, canGoForward: false, lockIdentifier: 0, navigationType: 'other' };
 }
 
 // Messages count when they come from the web view's page or a frame inside it.
@@ -102,7 +100,7 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
         // The port reaches only the document that handed it over; once that
         // document is gone, nothing receives what is sent on it.
         const { origin, port } = shown.current;
-        if (origin !== null && port !== null) port.postMessage({ rnwv: 'inject', script });
+        if (origin !== null && port !== null) port.postMessage(tagged(Kind.inject, { script }));
         reportScript(script, origin !== null && port !== null);
       },
     }),
@@ -112,15 +110,14 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
   useEffect(() => {
     const onWindowMessage = (event: MessageEvent): void => {
       const data: unknown = event.data;
-      if (typeof data !== 'object' || data === null || typeof (data as { rnwv?: unknown }).rnwv !== 'string') return;
+      const kind = kindOf(data);
+      if (kind === null) return;
       const frameWindow = frame.current?.contentWindow;
       if (frameWindow == null || !isWithin(event.source, frameWindow)) return;
-      const message = data as { rnwv: string; data?: unknown; url?: unknown; title?: unknown; doc?: unknown; loading?: unknown };
-      if (message.rnwv === 'message' && typeof message.data === 'string') {
-        latest.current.onMessage?.({
-          nativeEvent: { ...navigation(shown.current.url, '', false), data: message.data, url: shown.current.url },
-        });
-      } else if (message.rnwv === 'nav' && event.source === frameWindow && typeof message.url === 'string') {
+      const message = data as { data?: unknown; url?: unknown; title?: unknown; doc?: unknown; loading?: unknown };
+      if (kind === Kind.message && typeof message.data === 'string') {
+        latest.current.onMessage?.(syntheticEvent({ ...navigation(shown.current.url, '', false), data: message.data }));
+      } else if (kind === Kind.nav && event.source === frameWindow && typeof message.url === 'string') {
         // A page may say where it is, but not that it is somewhere else.
         if (originOf(message.url) !== event.origin) return;
         const doc = String(message.doc);
@@ -136,7 +133,7 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
           shown.current.refusedUrl = null;
           const allowed =
             !refusedAlready &&
-            (latest.current.onShouldStartLoadWithRequest?.({ ...nav, isTopFrame: true, navigationType: 'other' }) ?? true);
+            (latest.current.onShouldStartLoadWithRequest?.({ ...nav, isTopFrame: true }) ?? true);
           registerStartScript(doc, allowed ? (latest.current.injectedJavaScriptBeforeContentLoaded ?? '') : '');
           if (!allowed) {
             port?.close();
@@ -151,16 +148,16 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
           shown.current = { ...shown.current, url: message.url };
           if (shown.current.origin !== null) shown.current.allowedUrl = message.url;
         }
-        if (nav.loading) latest.current.onLoadStart?.({ nativeEvent: nav });
+        if (nav.loading) latest.current.onLoadStart?.(syntheticEvent(nav));
         latest.current.onNavigationStateChange?.(nav);
       }
     };
     // The page asks before it leaves for another origin.
     const onPageAsks = (port: MessagePort, event: MessageEvent): void => {
-      const data = event.data as { rnwv?: unknown; url?: unknown } | null;
-      if (data?.rnwv !== 'shouldStart' || typeof data.url !== 'string' || port !== shown.current.port) return;
-      const request = { ...navigation(data.url, '', true), isTopFrame: true, navigationType: 'other' as const };
-      if (latest.current.onShouldStartLoadWithRequest?.(request) ?? true) port.postMessage({ rnwv: 'start', url: data.url });
+      const data = event.data as { url?: unknown } | null;
+      if (kindOf(data) !== Kind.shouldStart || typeof data?.url !== 'string' || port !== shown.current.port) return;
+      const request = { ...navigation(data.url, '', true), isTopFrame: true };
+      if (latest.current.onShouldStartLoadWithRequest?.(request) ?? true) port.postMessage(tagged(Kind.start, { url: data.url }));
       else shown.current.refusedUrl = data.url;
     };
     window.addEventListener('message', onWindowMessage);
@@ -179,16 +176,16 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
       shown.current = { ...current, docAtLastLoad: current.doc };
       // The after-load script, as Android runs it when the page has finished.
       const after = latest.current.injectedJavaScript;
-      if (after && current.origin !== null) current.port?.postMessage({ rnwv: 'inject', script: after });
+      if (after && current.origin !== null) current.port?.postMessage(tagged(Kind.inject, { script: after }));
     }
-    latest.current.onLoadEnd?.({ nativeEvent: navigation(shown.current.url, '', false) });
+    latest.current.onLoadEnd?.(syntheticEvent(navigation(shown.current.url, '', false)));
   };
 
   return (
     <View style={props.style}>
       {createElement('iframe', {
         ref: frame,
-        src: props.source.uri,
+        src: props.source !== undefined && 'uri' in props.source ? props.source.uri : 'about:blank',
         title: 'web view',
         'data-testid': 'web-view',
         onLoad,

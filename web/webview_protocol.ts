@@ -1,0 +1,36 @@
+// What the web view's pages (through the prelude) and the app's frame (the
+// web view shim) say to each other, and the host server's paths for the
+// app's document-start scripts: written once, for prelude, shim and server.
+
+/** The key every message of the web view carries; its value is the message's kind. */
+export const PROTOCOL_KEY = 'rnwv';
+
+export const Kind = {
+  /** Page → app: a text posted on window.ReactNativeWebView. */
+  message: 'message',
+  /** Page → app: where the web view's document is, and its port for scripts. */
+  nav: 'nav',
+  /** App → page: a script to run. */
+  inject: 'inject',
+  /** Page → app: may the page leave for this URL? */
+  shouldStart: 'shouldStart',
+  /** App → page: yes, go there. */
+  start: 'start',
+} as const;
+export type Kind = (typeof Kind)[keyof typeof Kind];
+
+/** Where the app registers a document's start script, and where the page loads it. */
+export const REGISTER_PATH = '/__webview/start';
+export const START_SCRIPT_PATH = '/__webview/start.js';
+
+/** The kind of a web view message, or null for anything else. */
+export function kindOf(data: unknown): Kind | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const kind = (data as Record<string, unknown>)[PROTOCOL_KEY];
+  return Object.values(Kind).includes(kind as Kind) ? (kind as Kind) : null;
+}
+
+/** A message of `kind` with its fields. */
+export function tagged<T extends object>(kind: Kind, fields: T): T & { [PROTOCOL_KEY]: Kind } {
+  return { ...fields, [PROTOCOL_KEY]: kind };
+}
