@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/browser';
 
 // Ports of the web hosts the browser tests start; each host also takes the
 // next two ports for its front-end and its foreign site.
@@ -9,7 +10,6 @@ export const UNREACHABLE_PORT = BASE + 10;
 // Free for the hosts and front-ends the tests start themselves, up to BASE + 99.
 export const OWN_PORTS = BASE + 20;
 
-const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,9 +22,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${DEMO_PORT}/`,
     viewport: { width: 520, height: 960 },
     launchOptions: {
-      executablePath: chromium,
-      // Chromium's own camera: a moving test picture, and no permission prompt.
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-background-networking', '--disable-component-update'],
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS],
     },
   },
   webServer: [

@@ -1,6 +1,7 @@
 // What the bench and the soak share: a production build of the web host,
 // served on loopback, and Debian's Chromium to drive it.
 import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath, webViewFrame } from '../e2e/browser';
 import { build } from 'vite';
 import { startWebHost, type RunningHost } from '../web/server';
 
@@ -9,18 +10,11 @@ export async function buildForProduction(): Promise<void> {
   await build({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, mode: 'production', logLevel: 'warn' });
 }
 
-export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-}
-
 export async function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--disable-background-networking',
-      '--disable-component-update',
+      ...CHROMIUM_ARGS,
       // performance.memory otherwise rounds and lags.
       '--enable-precise-memory-info',
       ...extraArgs,
@@ -32,22 +26,13 @@ export async function serve(port: number): Promise<RunningHost> {
   return startWebHost({ port });
 }
 
-export const GRANTED = 'perm.camera=granted&perm.photos=granted';
-
-// The page the web view shows.
-export async function webViewOf(page: Page): Promise<Frame> {
-  const handle = await page.frameLocator('#screen').locator('[data-testid=web-view]').elementHandle();
-  const frame = await handle?.contentFrame();
-  if (!frame) throw new Error('The web view has no page');
-  return frame;
-}
 
 // The host page on `query`, once the launch screen is gone and the front-end
 // has loaded with its channel.
 export async function openApp(page: Page, hostUrl: string, query: string): Promise<{ app: Frame; webView: Frame }> {
   await page.goto(`${hostUrl}?${query}`);
   await page.locator('#launch-screen[data-state=released]').waitFor({ state: 'attached' });
-  const webView = await webViewOf(page);
+  const webView = await webViewFrame(page);
   await webView.waitForFunction(() => 'FlutterChannel' in window && document.readyState === 'complete');
   const app = webView.parentFrame();
   if (!app) throw new Error('The web view is not in the app frame');

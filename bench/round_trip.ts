@@ -6,7 +6,8 @@
 import type { Browser, Frame, Page } from '@playwright/test';
 import { imageResultScript } from '../src/bridge/camera';
 import { inOwnScope } from '../src/bridge/page_bridge';
-import { GRANTED, openApp } from './browser';
+import { GRANTED } from '../e2e/browser';
+import { openApp } from './browser';
 import { summarise, type Summary } from './stats';
 
 export interface RoundTrip {

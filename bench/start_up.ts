@@ -3,7 +3,7 @@
 // same front-end in an iframe.
 import http from 'node:http';
 import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
-import { GRANTED, webViewOf } from './browser';
+import { GRANTED, webViewFrame } from '../e2e/browser';
 import { summarise, type Summary } from './stats';
 
 // Milliseconds from the host page's navigation start, medians over the runs.
@@ -104,7 +104,7 @@ async function appOnce(context: BrowserContext, hostUrl: string): Promise<AppRun
     await page.waitForFunction(() => (window as unknown as StampedWindow).__releasedAt !== undefined);
     const release = await page.evaluate(() => (window as unknown as StampedWindow).__releasedAt ?? Number.NaN);
     const appFrame = await childFrame(page, '#screen');
-    const webView = await webViewOf(page);
+    const webView = await webViewFrame(page);
     return { release, app: await frameTimes(page, appFrame), webView: await frameTimes(page, webView) };
   } finally {
     await page.close();

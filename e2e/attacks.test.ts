@@ -6,8 +6,9 @@ import { expect, test, type Frame } from '@playwright/test';
 import { imageResultScript } from '../src/bridge/camera';
 import { inOriginsOnly, inOwnScope } from '../src/bridge/page_bridge';
 import { cameraCalls, countCameraCalls, demoReady, foreignSiteOf, openHost, type Host } from './host';
+import { GRANTED } from './browser';
 
-const granted = 'perm.camera=granted&perm.photos=granted';
+const granted = GRANTED;
 const OPEN = '_handleJsMessage >>> openCamera';
 const ALREADY_OPEN = "Failed to open camera: 'The camera is already open'.";
 const OPENED_OUTSIDE = /^Opened outside the app: http:\/\/127\.0\.0\.3:\d+$/;

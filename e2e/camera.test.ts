@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { demoReady, jpegFacts, listenForMessages, openHost, received } from './host';
+import { GRANTED } from './browser';
 
-const granted = 'perm.camera=granted&perm.photos=granted';
+const granted = GRANTED;
 
 test.describe('camera bridge in the web host', () => {
   test('the shutter puts the camera frame into the page as an imageResult JSON text', async ({ page }) => {

@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ROLE_ADDRESSES } from '../web/config';
 import { demoReady, openHost } from './host';
+import { GRANTED } from './browser';
 
-const granted = 'perm.camera=granted&perm.photos=granted';
+const granted = GRANTED;
 
 // Every line of the device log beside the phone, as [source, text].
 async function logLines(page: Page): Promise<[string, string][]> {

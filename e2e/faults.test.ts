@@ -4,8 +4,9 @@
 import { expect, test, type Frame } from '@playwright/test';
 import { UNREACHABLE_PORT } from '../playwright.config';
 import { cameraCalls, countCameraCalls, demoReady, foreignSiteOf, jpegFacts, listenForMessages, openHost, received, type Host } from './host';
+import { GRANTED, WEB_VIEW } from './browser';
 
-const granted = 'perm.camera=granted&perm.photos=granted';
+const granted = GRANTED;
 const MB = 1_000_000;
 
 interface Fault {
@@ -188,7 +189,7 @@ test.describe('faults and bad input in the web host', () => {
         const shown = await host.webView();
         await expect(shown.locator('#target')).toHaveText('http://127.0.0.1:9/');
         await expect(shown.locator('#error')).toContainText('ECONNREFUSED');
-        await expect(page.frameLocator('#screen').locator('[data-testid=web-view]')).toBeVisible();
+        await expect(page.frameLocator('#screen').locator(WEB_VIEW)).toBeVisible();
       } else {
         const frontEnd = await demoReady(host);
         await listenForMessages(frontEnd);

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { demoReady, openHost, webViewBox } from './host';
+import { GRANTED, WEB_VIEW } from './browser';
 
-const granted = 'perm.camera=granted&perm.photos=granted';
+const granted = GRANTED;
 
 test.describe('the phone in a laptop\'s window', () => {
   test.use({ viewport: { width: 1280, height: 650 } });
@@ -24,7 +25,7 @@ test.describe('the phone in a laptop\'s window', () => {
     expect(812 - (view.y + view.height)).toBeCloseTo(32, 1);
     expect(await page.frameLocator('#screen').locator('body').evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([375, 812]);
     // The bottom strip is on screen: the web view's frame ends above the phone's bottom edge, inside the window.
-    const frame = await page.frameLocator('#screen').locator('[data-testid=web-view]').boundingBox();
+    const frame = await page.frameLocator('#screen').locator(WEB_VIEW).boundingBox();
     expect(frame!.y + frame!.height).toBeLessThan(phone.y + phone.height - 10);
     await page.screenshot({ path: test.info().outputPath('fitted-phone.png') });
   });

@@ -2,6 +2,7 @@
 // web view's page inside that.
 import type { ConsoleMessage, Frame, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { WEB_VIEW, webViewFrame } from './browser';
 
 export interface Host {
   page: Page;
@@ -24,24 +25,18 @@ export async function openHost(page: Page, query: string, base = '/'): Promise<H
     );
   });
   await page.goto(`${base}?${query}`);
-  const webView = async (): Promise<Frame> => {
-    const handle = await page.frameLocator('#screen').locator('[data-testid=web-view]').elementHandle();
-    const frame = await handle?.contentFrame();
-    if (!frame) throw new Error('no web view frame');
-    return frame;
-  };
-  return { page, lines, tabs, webView };
+  return { page, lines, tabs, webView: () => webViewFrame(page) };
 }
 
-// The page's own listener, as a front-end would register it.
 // The web view's box in the app's own logical pixels, whatever the phone's scale on the host page.
 export async function webViewBox(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
-  return page.frameLocator('#screen').locator('[data-testid=web-view]').evaluate((element) => {
+  return page.frameLocator('#screen').locator(WEB_VIEW).evaluate((element) => {
     const box = element.getBoundingClientRect();
     return { x: box.x, y: box.y, width: box.width, height: box.height };
   });
 }
 
+// The page's own listener, as a front-end would register it.
 export async function listenForMessages(frame: Frame): Promise<void> {
   await frame.evaluate(() => {
     const w = window as unknown as { __received: unknown[] };

@@ -3,11 +3,12 @@ import { expect, test, type Frame } from '@playwright/test';
 import { OWN_PORTS } from '../playwright.config';
 import { ROLE_ADDRESSES } from '../web/config';
 import { listenForMessages, openHost, received, type Host } from './host';
+import { GRANTED } from './browser';
 import { startHost, type Started } from './processes';
 
 const FRONT_END_ADDRESS = ROLE_ADDRESSES[1];
 
-const granted = 'perm.camera=granted&perm.photos=granted&camera=fixed';
+const granted = `${GRANTED}&camera=fixed`;
 
 // A front-end's dev server that names itself by absolute URLs, under both of
 // the names a developer types for it.

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { demoReady, openHost, webViewBox } from './host';
+import { GRANTED } from './browser';
 
-const granted = 'perm.camera=granted&perm.photos=granted';
+const granted = GRANTED;
 
 test.describe('start-up in the web host', () => {
   test('the launch screen gives way to the demo front-end, with the app\'s console lines', async ({ page }) => {

@@ -4,7 +4,8 @@
 //
 //   npx tsx soak/soak.ts
 import type { Browser, ConsoleMessage, Frame, Page } from '@playwright/test';
-import { buildForProduction, GRANTED, launch, openApp, serve } from '../bench/browser';
+import { buildForProduction, launch, openApp, serve } from '../bench/browser';
+import { GRANTED } from '../e2e/browser';
 
 // The host takes PORT..PORT+2; SOAK_PORT moves them.
 const PORT = Number(process.env.SOAK_PORT ?? 4830);

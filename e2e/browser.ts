@@ -1,0 +1,32 @@
+// What every browser run shares, the tests, the bench and the soak alike:
+// Debian's Chromium and its flags, the query that skips the permission
+// prompts, and the way to the web view's page inside the host page.
+import type { Frame, Page } from '@playwright/test';
+
+/** Debian's Chromium, or CHROMIUM_PATH; never a downloaded one. */
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+}
+
+export const CHROMIUM_ARGS: readonly string[] = [
+  // Chromium's own camera: a moving test picture, and no permission prompt.
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  // This machine's network is closed; Chromium would keep knocking.
+  '--disable-background-networking',
+  '--disable-component-update',
+];
+
+/** Host-page query: both permissions already granted, so no prompt appears. */
+export const GRANTED = 'perm.camera=granted&perm.photos=granted';
+
+/** The web view's element: the iframe in the app's frame. */
+export const WEB_VIEW = '[data-testid=web-view]';
+
+/** The page the web view shows. */
+export async function webViewFrame(page: Page): Promise<Frame> {
+  const handle = await page.frameLocator('#screen').locator(WEB_VIEW).elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('The web view has no page');
+  return frame;
+}
