@@ -2,7 +2,10 @@
 module.exports = {
   preset: '@react-native/jest-preset',
   // The app runs on Android phones; its tests meet Android's modules, not iOS's.
-  haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
+  haste: {
+    defaultPlatform: 'android',
+    platforms: ['android', 'ios', 'native'],
+  },
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],

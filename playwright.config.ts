@@ -10,7 +10,6 @@ export const UNREACHABLE_PORT = BASE + 10;
 // Free for the hosts and front-ends the tests start themselves, up to BASE + 99.
 export const OWN_PORTS = BASE + 20;
 
-
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -38,7 +37,10 @@ export default defineConfig({
       command: 'node --import tsx web/server.ts',
       url: `http://127.0.0.1:${UNREACHABLE_PORT}/`,
       // Port 9 (discard) has no server on this machine.
-      env: { PORT: String(UNREACHABLE_PORT), MORVANTILE_START_URL: 'http://127.0.0.1:9/#/' },
+      env: {
+        PORT: String(UNREACHABLE_PORT),
+        MORVANTILE_START_URL: 'http://127.0.0.1:9/#/',
+      },
       reuseExistingServer: false,
       stdout: 'ignore',
     },

@@ -11,16 +11,38 @@ export default defineConfig({
   base: './',
   publicDir: false,
   resolve: {
-    extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+    extensions: [
+      '.web.tsx',
+      '.web.ts',
+      '.web.js',
+      '.tsx',
+      '.ts',
+      '.mjs',
+      '.js',
+      '.jsx',
+      '.json',
+    ],
     // Every difference from the phone is swapped here, and only here.
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },
-      { find: /^react-native-webview$/, replacement: at('web/shims/react-native-webview.tsx') },
-      { find: /^react-native-safe-area-context$/, replacement: at('web/shims/safe_area_context.tsx') },
+      {
+        find: /^react-native-webview$/,
+        replacement: at('web/shims/react-native-webview.tsx'),
+      },
+      {
+        find: /^react-native-safe-area-context$/,
+        replacement: at('web/shims/safe_area_context.tsx'),
+      },
       // The phone's build-time constants give way to the ones the web host serves.
-      { find: /^(\.\.\/)+constant\/build_config$/, replacement: at('web/app/build_config.ts') },
+      {
+        find: /^(\.\.\/)+constant\/build_config$/,
+        replacement: at('web/app/build_config.ts'),
+      },
       // Only react-native-web's Animated imports these.
-      { find: /^\.\/components\/Animated(FlatList|SectionList)\.js$/, replacement: at('web/shims/animated_list_left_out.ts') },
+      {
+        find: /^\.\/components\/Animated(FlatList|SectionList)\.js$/,
+        replacement: at('web/shims/animated_list_left_out.ts'),
+      },
     ],
   },
   define: {

@@ -9,15 +9,27 @@ import { DATA_URI_PREFIX } from '../src/constant/app';
 import path from 'node:path';
 import { buildForProduction, launch, serve } from './browser';
 import { measureInEngines, type EngineFigures } from './engine';
-import { buildFloors, FLOOR_DIST, FLOOR_LABELS, FLOOR_PAGES, serveFloors, type FloorPage } from './floors';
-import { measureHeapPeak, measureRoundTrip, type HeapPeak, type RoundTrip } from './round_trip';
+import {
+  buildFloors,
+  FLOOR_DIST,
+  FLOOR_LABELS,
+  FLOOR_PAGES,
+  serveFloors,
+  type FloorPage,
+} from './floors';
+import {
+  measureHeapPeak,
+  measureRoundTrip,
+  type HeapPeak,
+  type RoundTrip,
+} from './round_trip';
 import { measureStartUp, startBarePageServer, type StartUp } from './start_up';
 import type { Summary } from './stats';
 import { appBundleWeight, type BundleWeight } from './weight';
 
 const MB = 1_000_000;
-const SIZES = [0.1, 1, 4, 8, 16].map((mb) => Math.round(mb * MB));
-const ENGINE_SIZES = [1, 4, 8].map((mb) => mb * MB);
+const SIZES = [0.1, 1, 4, 8, 16].map(mb => Math.round(mb * MB));
+const ENGINE_SIZES = [1, 4, 8].map(mb => mb * MB);
 
 // What each figure is held to; the JSON carries them beside the figures.
 export const TARGETS = {
@@ -50,7 +62,9 @@ export interface Figures {
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
+  return at >= 0 && process.argv[at + 1] !== undefined
+    ? process.argv[at + 1]
+    : fallback;
 }
 
 interface Row {
@@ -69,19 +83,23 @@ function targetCell(row: Row): string {
     return `≤ ${atMost} ${unit} ${value <= atMost ? 'met' : 'MISSED'}`;
   }
   if (row.target === null) return '';
-  return `≤ ${row.target.toFixed(1)} ${row.ratio !== null && row.ratio <= row.target ? 'met' : 'MISSED'}`;
+  return `≤ ${row.target.toFixed(1)} ${
+    row.ratio !== null && row.ratio <= row.target ? 'met' : 'MISSED'
+  }`;
 }
 
 // Milliseconds of the bridge's median per MB of photo at one size.
 function costPerMb(roundTrips: readonly RoundTrip[], size: number): number {
-  const trip = roundTrips.find((one) => one.size === size);
+  const trip = roundTrips.find(one => one.size === size);
   return trip === undefined ? Number.NaN : trip.bridge.median / (size / MB);
 }
 
 // Characters of the script the app runs for a reply of `size`: one byte each.
-const scriptLength = (size: number): number => inOwnScope(imageResultScript(DATA_URI_PREFIX + 'A'.repeat(size))).length;
+const scriptLength = (size: number): number =>
+  inOwnScope(imageResultScript(DATA_URI_PREFIX + 'A'.repeat(size))).length;
 
-const ms = (summary: Summary): string => `${summary.median.toFixed(1)} ± ${summary.spread.toFixed(1)} ms`;
+const ms = (summary: Summary): string =>
+  `${summary.median.toFixed(1)} ± ${summary.spread.toFixed(1)} ms`;
 const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
 const ratioOf = (a: Summary, b: Summary): number => a.median / b.median;
 
@@ -119,36 +137,110 @@ function rows(figures: Figures): Row[] {
     target: TARGETS.costPerMbRatio,
   });
   const phases = figures.startUp;
-  out.push({ measure: 'start-up: to launch release', app: ms(phases.release), baseline: ms(phases.bareLoad), ratio: ratioOf(phases.release, phases.bareLoad), target: TARGETS.releaseRatio });
-  out.push({ measure: 'start-up: to front-end load', app: ms(phases.frontEndLoad), baseline: ms(phases.bareLoad), ratio: ratioOf(phases.frontEndLoad, phases.bareLoad), target: TARGETS.frontEndLoadRatio });
-  out.push({ measure: "  app's document starts", app: ms(phases.appDocument), baseline: '', ratio: null, target: null });
-  out.push({ measure: "  app's scripts have run", app: ms(phases.appScripts), baseline: '', ratio: null, target: null });
-  out.push({ measure: "  web view's page starts", app: ms(phases.webViewStart), baseline: '', ratio: null, target: null });
-  out.push({ measure: "  front-end's own load, start → load", app: ms(phases.frontEndOwn), baseline: ms(phases.bareOwn), ratio: ratioOf(phases.frontEndOwn, phases.bareOwn), target: null });
+  out.push({
+    measure: 'start-up: to launch release',
+    app: ms(phases.release),
+    baseline: ms(phases.bareLoad),
+    ratio: ratioOf(phases.release, phases.bareLoad),
+    target: TARGETS.releaseRatio,
+  });
+  out.push({
+    measure: 'start-up: to front-end load',
+    app: ms(phases.frontEndLoad),
+    baseline: ms(phases.bareLoad),
+    ratio: ratioOf(phases.frontEndLoad, phases.bareLoad),
+    target: TARGETS.frontEndLoadRatio,
+  });
+  out.push({
+    measure: "  app's document starts",
+    app: ms(phases.appDocument),
+    baseline: '',
+    ratio: null,
+    target: null,
+  });
+  out.push({
+    measure: "  app's scripts have run",
+    app: ms(phases.appScripts),
+    baseline: '',
+    ratio: null,
+    target: null,
+  });
+  out.push({
+    measure: "  web view's page starts",
+    app: ms(phases.webViewStart),
+    baseline: '',
+    ratio: null,
+    target: null,
+  });
+  out.push({
+    measure: "  front-end's own load, start → load",
+    app: ms(phases.frontEndOwn),
+    baseline: ms(phases.bareOwn),
+    ratio: ratioOf(phases.frontEndOwn, phases.bareOwn),
+    target: null,
+  });
   for (const page of FLOOR_PAGES) {
     const floor = phases.floors[page];
     if (floor === undefined) continue;
-    out.push({ measure: `  floor, to the frame's load: ${FLOOR_LABELS[page]}`, app: ms(floor), baseline: ms(phases.bareLoad), ratio: ratioOf(floor, phases.bareLoad), target: null });
+    out.push({
+      measure: `  floor, to the frame's load: ${FLOOR_LABELS[page]}`,
+      app: ms(floor),
+      baseline: ms(phases.bareLoad),
+      ratio: ratioOf(floor, phases.bareLoad),
+      target: null,
+    });
   }
   const { bundle, heap } = figures;
-  const kb = (weight: BundleWeight): string => `${(weight.rawBytes / 1000).toFixed(0)} kB / ${(weight.gzipBytes / 1000).toFixed(0)} kB`;
+  const kb = (weight: BundleWeight): string =>
+    `${(weight.rawBytes / 1000).toFixed(0)} kB / ${(
+      weight.gzipBytes / 1000
+    ).toFixed(0)} kB`;
   out.push({
     measure: `app bundle (${bundle.files.length} scripts), raw / gzip`,
     app: kb(bundle),
     baseline: '',
     ratio: null,
     target: null,
-    limit: { value: bundle.gzipBytes / 1000, atMost: TARGETS.bundleGzipKb, unit: 'kB gzip' },
+    limit: {
+      value: bundle.gzipBytes / 1000,
+      atMost: TARGETS.bundleGzipKb,
+      unit: 'kB gzip',
+    },
   });
   for (const page of FLOOR_PAGES) {
-    out.push({ measure: `  floor: ${FLOOR_LABELS[page]}`, app: kb(figures.floorBundles[page]), baseline: '', ratio: null, target: null });
+    out.push({
+      measure: `  floor: ${FLOOR_LABELS[page]}`,
+      app: kb(figures.floorBundles[page]),
+      baseline: '',
+      ratio: null,
+      target: null,
+    });
   }
-  out.push({ measure: 'peak JS heap, 16 MB round trip, × payload', app: mb(heap.bridge.peakBytes), baseline: mb(heap.bridge.size), ratio: heap.bridge.multiple, target: TARGETS.heapMultiple });
-  out.push({ measure: '  the page running the same script itself', app: mb(heap.scriptInPage.peakBytes), baseline: mb(heap.scriptInPage.size), ratio: heap.scriptInPage.multiple, target: null });
+  out.push({
+    measure: 'peak JS heap, 16 MB round trip, × payload',
+    app: mb(heap.bridge.peakBytes),
+    baseline: mb(heap.bridge.size),
+    ratio: heap.bridge.multiple,
+    target: TARGETS.heapMultiple,
+  });
+  out.push({
+    measure: '  the page running the same script itself',
+    app: mb(heap.scriptInPage.peakBytes),
+    baseline: mb(heap.scriptInPage.size),
+    ratio: heap.scriptInPage.multiple,
+    target: null,
+  });
   // The page must hold the script's text while it runs it (the engine keeps a
   // script's source); the row above built it before its baseline.
-  const withText = heap.scriptInPage.peakBytes + scriptLength(heap.scriptInPage.size);
-  out.push({ measure: "  floor: the same plus the script's text in the page", app: mb(withText), baseline: mb(heap.scriptInPage.size), ratio: withText / heap.scriptInPage.size, target: null });
+  const withText =
+    heap.scriptInPage.peakBytes + scriptLength(heap.scriptInPage.size);
+  out.push({
+    measure: "  floor: the same plus the script's text in the page",
+    app: mb(withText),
+    baseline: mb(heap.scriptInPage.size),
+    ratio: withText / heap.scriptInPage.size,
+    target: null,
+  });
   for (const engine of [figures.engines.hermes, figures.engines.v8]) {
     const name = engine.engine.split(' (')[0];
     for (const step of engine.steps) {
@@ -159,7 +251,14 @@ function rows(figures: Figures): Row[] {
         ratio: ratioOf(summary, step.stringify),
         target: null,
       });
-      out.push(against(`${name}, ${step.size / MB} MB reply: check + script, against JSON.stringify`, step.both));
+      out.push(
+        against(
+          `${name}, ${
+            step.size / MB
+          } MB reply: check + script, against JSON.stringify`,
+          step.both,
+        ),
+      );
       out.push(against('  the reply check (base64Problem)', step.check));
       out.push(against("  the script's construction", step.script));
     }
@@ -176,37 +275,83 @@ function floorNote(figures: Figures): string {
   const stack = startUp.floors.navigation?.median;
   if (rnw !== undefined && stack !== undefined) {
     lines.push(
-      `- start-up: a react-native-web page that only mounts the frame loads it at ${(rnw / bare).toFixed(2)}× the bare page; in a native stack, ${(stack / bare).toFixed(2)}×.` +
-        ` The app, one frame deeper (its document starts at ${startUp.appDocument.median.toFixed(0)} ms), loads the front-end at ${(startUp.frontEndLoad.median / stack).toFixed(2)}× the stack's floor.`,
+      `- start-up: a react-native-web page that only mounts the frame loads it at ${(
+        rnw / bare
+      ).toFixed(2)}× the bare page; in a native stack, ${(stack / bare).toFixed(
+        2,
+      )}×.` +
+        ` The app, one frame deeper (its document starts at ${startUp.appDocument.median.toFixed(
+          0,
+        )} ms), loads the front-end at ${(
+          startUp.frontEndLoad.median / stack
+        ).toFixed(2)}× the stack's floor.`,
     );
   }
   lines.push(
-    `- weight: React DOM and react-native-web alone are ${(floorBundles.rnw.gzipBytes / 1000).toFixed(0)} kB gzip; with the native stack, ${(floorBundles.navigation.gzipBytes / 1000).toFixed(0)} kB; the app, ${(bundle.gzipBytes / 1000).toFixed(0)} kB.`,
+    `- weight: React DOM and react-native-web alone are ${(
+      floorBundles.rnw.gzipBytes / 1000
+    ).toFixed(0)} kB gzip; with the native stack, ${(
+      floorBundles.navigation.gzipBytes / 1000
+    ).toFixed(0)} kB; the app, ${(bundle.gzipBytes / 1000).toFixed(0)} kB.`,
   );
-  const withText = (heap.scriptInPage.peakBytes + scriptLength(heap.scriptInPage.size)) / heap.scriptInPage.size;
-  lines.push(`- heap: the page running the script and holding its text is ${withText.toFixed(2)}× the payload; the bridge, ${heap.bridge.multiple.toFixed(2)}×.`);
+  const withText =
+    (heap.scriptInPage.peakBytes + scriptLength(heap.scriptInPage.size)) /
+    heap.scriptInPage.size;
+  lines.push(
+    `- heap: the page running the script and holding its text is ${withText.toFixed(
+      2,
+    )}× the payload; the bridge, ${heap.bridge.multiple.toFixed(2)}×.`,
+  );
   return lines.join('\n');
 }
 
 function table(figures: Figures): string {
-  const header: [string, string, string, string, string] = ['measure', 'app', 'baseline', 'ratio', 'target'];
-  const body = rows(figures).map((row): [string, string, string, string, string] => [
-    row.measure,
-    row.app,
-    row.baseline,
-    row.ratio === null ? '' : `${row.ratio.toFixed(2)}×`,
-    targetCell(row),
-  ]);
-  const widths = header.map((_, column) => Math.max(...[header, ...body].map((line) => line[column].length)));
+  const header: [string, string, string, string, string] = [
+    'measure',
+    'app',
+    'baseline',
+    'ratio',
+    'target',
+  ];
+  const body = rows(figures).map(
+    (row): [string, string, string, string, string] => [
+      row.measure,
+      row.app,
+      row.baseline,
+      row.ratio === null ? '' : `${row.ratio.toFixed(2)}×`,
+      targetCell(row),
+    ],
+  );
+  const widths = header.map((_, column) =>
+    Math.max(...[header, ...body].map(line => line[column].length)),
+  );
   const format = (line: string[]): string =>
-    line.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
-  return [format(header), widths.map((width) => '-'.repeat(width)).join('  '), ...body.map(format)].join('\n');
+    line
+      .map((cell, column) =>
+        column === 0
+          ? cell.padEnd(widths[column])
+          : cell.padStart(widths[column]),
+      )
+      .join('  ');
+  return [
+    format(header),
+    widths.map(width => '-'.repeat(width)).join('  '),
+    ...body.map(format),
+  ].join('\n');
 }
 
 async function run(): Promise<void> {
   const runs = Number(option('runs', '9'));
-  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
-  const out = path.resolve(option('out', `bench-results/bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`));
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error('--runs takes a whole number of at least 1');
+  const out = path.resolve(
+    option(
+      'out',
+      `bench-results/bench-${new Date()
+        .toISOString()
+        .replace(/[:.]/g, '-')}.json`,
+    ),
+  );
   process.stdout.write('Building the web host for production…\n');
   await buildForProduction();
   await buildFloors();
@@ -217,16 +362,33 @@ async function run(): Promise<void> {
   try {
     const roundTrips: RoundTrip[] = [];
     for (const size of SIZES) {
-      process.stdout.write(`Photo round trip, ${size / MB} MB, ${runs} runs…\n`);
-      roundTrips.push(await measureRoundTrip(browser, host.hostUrl, size, runs));
+      process.stdout.write(
+        `Photo round trip, ${size / MB} MB, ${runs} runs…\n`,
+      );
+      roundTrips.push(
+        await measureRoundTrip(browser, host.hostUrl, size, runs),
+      );
     }
     process.stdout.write('Peak heap of a 16 MB round trip…\n');
     const heap = {
       bridge: await measureHeapPeak(browser, host.hostUrl, 16 * MB, 'bridge'),
-      scriptInPage: await measureHeapPeak(browser, host.hostUrl, 16 * MB, 'scriptInPage'),
+      scriptInPage: await measureHeapPeak(
+        browser,
+        host.hostUrl,
+        16 * MB,
+        'scriptInPage',
+      ),
     };
-    process.stdout.write(`Start-up, ${runs} runs each of app, bare page and floors…\n`);
-    const startUp = await measureStartUp(browser, host.hostUrl, bare.url, runs, floors.urls);
+    process.stdout.write(
+      `Start-up, ${runs} runs each of app, bare page and floors…\n`,
+    );
+    const startUp = await measureStartUp(
+      browser,
+      host.hostUrl,
+      bare.url,
+      runs,
+      floors.urls,
+    );
     process.stdout.write('The bridge work in the Hermes VM and in V8…\n');
     const engines = await measureInEngines(ENGINE_SIZES);
     const figures: Figures = {
@@ -234,16 +396,26 @@ async function run(): Promise<void> {
       browser: `Chromium ${browser.version()}`,
       runs,
       roundTrips,
-      costPerMbRatio: costPerMb(roundTrips, 16 * MB) / costPerMb(roundTrips, 1 * MB),
+      costPerMbRatio:
+        costPerMb(roundTrips, 16 * MB) / costPerMb(roundTrips, 1 * MB),
       startUp,
       bundle: appBundleWeight(path.resolve(__dirname, '../dist')),
-      floorBundles: Object.fromEntries(FLOOR_PAGES.map((page) => [page, appBundleWeight(FLOOR_DIST, `${page}.html`)])) as Record<FloorPage, BundleWeight>,
+      floorBundles: Object.fromEntries(
+        FLOOR_PAGES.map(page => [
+          page,
+          appBundleWeight(FLOOR_DIST, `${page}.html`),
+        ]),
+      ) as Record<FloorPage, BundleWeight>,
       heap,
       engines,
       targets: TARGETS,
     };
-    process.stdout.write(`\n${figures.browser}, ${runs} runs, median ± half the interquartile range; MB = 10^6 characters of base64\n`);
-    process.stdout.write(`Engines: ${engines.hermes.engine} and ${engines.v8.engine}, ms per pass, ratios on this CPU\n\n`);
+    process.stdout.write(
+      `\n${figures.browser}, ${runs} runs, median ± half the interquartile range; MB = 10^6 characters of base64\n`,
+    );
+    process.stdout.write(
+      `Engines: ${engines.hermes.engine} and ${engines.v8.engine}, ms per pass, ratios on this CPU\n\n`,
+    );
     process.stdout.write(`${table(figures)}\n\n${floorNote(figures)}\n\n`);
     mkdirSync(path.dirname(out), { recursive: true });
     writeFileSync(out, `${JSON.stringify(figures, null, 2)}\n`);
@@ -257,6 +429,10 @@ async function run(): Promise<void> {
 }
 
 run().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.stderr.write(
+    `${
+      error instanceof Error ? error.stack ?? error.message : String(error)
+    }\n`,
+  );
   process.exit(1);
 });

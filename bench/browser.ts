@@ -1,13 +1,22 @@
 // What the bench and the soak share: a production build of the web host,
 // served on loopback, and Debian's Chromium to drive it.
-import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type Frame,
+  type Page,
+} from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath, webViewFrame } from '../e2e/browser';
 import { build } from 'vite';
 import { startWebHost, type RunningHost } from '../web/server';
 
 export async function buildForProduction(): Promise<void> {
   process.env.NODE_ENV = 'production';
-  await build({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, mode: 'production', logLevel: 'warn' });
+  await build({
+    configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+    mode: 'production',
+    logLevel: 'warn',
+  });
 }
 
 export async function launch(extraArgs: string[] = []): Promise<Browser> {
@@ -26,14 +35,21 @@ export async function serve(port: number): Promise<RunningHost> {
   return startWebHost({ port });
 }
 
-
 // The host page on `query`, once the launch screen is gone and the front-end
 // has loaded with its channel.
-export async function openApp(page: Page, hostUrl: string, query: string): Promise<{ app: Frame; webView: Frame }> {
+export async function openApp(
+  page: Page,
+  hostUrl: string,
+  query: string,
+): Promise<{ app: Frame; webView: Frame }> {
   await page.goto(`${hostUrl}?${query}`);
-  await page.locator('#launch-screen[data-state=released]').waitFor({ state: 'attached' });
+  await page
+    .locator('#launch-screen[data-state=released]')
+    .waitFor({ state: 'attached' });
   const webView = await webViewFrame(page);
-  await webView.waitForFunction(() => 'FlutterChannel' in window && document.readyState === 'complete');
+  await webView.waitForFunction(
+    () => 'FlutterChannel' in window && document.readyState === 'complete',
+  );
   const app = webView.parentFrame();
   if (!app) throw new Error('The web view is not in the app frame');
   return { app, webView };

@@ -2,7 +2,13 @@
 // npm registry (installed by bin/bench, never by the test suite), and the same
 // bundle in Node's V8 beside it. Figures are per pass, in milliseconds.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -29,7 +35,13 @@ export interface EngineFigures {
 }
 
 export function hermesPath(): string {
-  return process.env.HERMES_PATH ?? path.resolve(__dirname, '../.bench-tools/hermes/node_modules/hermes-engine-cli/linux64-bin/hermes');
+  return (
+    process.env.HERMES_PATH ??
+    path.resolve(
+      __dirname,
+      '../.bench-tools/hermes/node_modules/hermes-engine-cli/linux64-bin/hermes',
+    )
+  );
 }
 
 // One plain script, no modules: Hermes runs it as it is.
@@ -41,11 +53,18 @@ async function bundle(sizes: readonly number[]): Promise<string> {
       write: false,
       minify: false,
       target: 'es2017',
-      lib: { entry: path.resolve(__dirname, 'engine_work.ts'), formats: ['iife'], name: 'engineWork', fileName: 'engine_work' },
+      lib: {
+        entry: path.resolve(__dirname, 'engine_work.ts'),
+        formats: ['iife'],
+        name: 'engineWork',
+        fileName: 'engine_work',
+      },
     },
   })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
   const [first] = Array.isArray(output) ? output : [output];
-  const chunk = first.output.find((one): one is Rollup.OutputChunk => one.type === 'chunk');
+  const chunk = first.output.find(
+    (one): one is Rollup.OutputChunk => one.type === 'chunk',
+  );
   if (chunk === undefined) throw new Error('the engine bundle has no script');
   return `var SIZES = ${JSON.stringify(sizes)};\n${chunk.code}`;
 }
@@ -59,8 +78,10 @@ interface RawStep {
 }
 
 function parse(stdout: string): EngineStep[] {
-  const { results } = JSON.parse(stdout.trim().split('\n').pop() ?? '') as { results: RawStep[] };
-  return results.map((one) => ({
+  const { results } = JSON.parse(stdout.trim().split('\n').pop() ?? '') as {
+    results: RawStep[];
+  };
+  return results.map(one => ({
     size: one.size,
     check: summarise(one.check),
     script: summarise(one.script),
@@ -69,21 +90,32 @@ function parse(stdout: string): EngineStep[] {
   }));
 }
 
-export async function measureInEngines(sizes: readonly number[]): Promise<{ hermes: EngineFigures; v8: EngineFigures }> {
+export async function measureInEngines(
+  sizes: readonly number[],
+): Promise<{ hermes: EngineFigures; v8: EngineFigures }> {
   const hermes = hermesPath();
-  if (!existsSync(hermes)) throw new Error(`No Hermes VM at ${hermes}: bin/bench installs it`);
-  const { version } = JSON.parse(readFileSync(path.resolve(hermes, '../../package.json'), 'utf8')) as { version: string };
+  if (!existsSync(hermes))
+    throw new Error(`No Hermes VM at ${hermes}: bin/bench installs it`);
+  const { version } = JSON.parse(
+    readFileSync(path.resolve(hermes, '../../package.json'), 'utf8'),
+  ) as { version: string };
   const dir = mkdtempSync(path.join(tmpdir(), 'morvantile-engine-'));
   try {
     const file = path.join(dir, 'engine_work.js');
     writeFileSync(file, await bundle(sizes));
-    const options = { maxBuffer: 1 << 20 };
+    const options = { maxBuffer: 2 ** 20 };
     // -O: the optimised bytecode a release build ships.
     const inHermes = await run(hermes, ['-O', file], options);
     const inV8 = await run(process.execPath, ['--expose-gc', file], options);
     return {
-      hermes: { engine: `Hermes ${version} (hermes-engine-cli)`, steps: parse(inHermes.stdout) },
-      v8: { engine: `V8 ${process.versions.v8} (Node ${process.versions.node})`, steps: parse(inV8.stdout) },
+      hermes: {
+        engine: `Hermes ${version} (hermes-engine-cli)`,
+        steps: parse(inHermes.stdout),
+      },
+      v8: {
+        engine: `V8 ${process.versions.v8} (Node ${process.versions.node})`,
+        steps: parse(inV8.stdout),
+      },
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

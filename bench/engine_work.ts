@@ -13,7 +13,8 @@ declare const print: ((text: string) => void) | undefined;
 declare const gc: (() => void) | undefined;
 declare const SIZES: number[];
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const ALPHABET =
+  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 // Base64 text of `size` characters, every letter of the alphabet in it.
 function reply(size: number): string {
@@ -55,15 +56,20 @@ const script = (text: string): number => {
   return built.charCodeAt(built.length - 1);
 };
 
-const results = SIZES.map((size) => {
+const results = SIZES.map(size => {
   const text = reply(size);
-  if (base64Problem(text) !== null) throw new Error(`the bench's own reply of ${size} is not base64`);
+  if (base64Problem(text) !== null)
+    throw new Error(`the bench's own reply of ${size} is not base64`);
   return {
     size,
     check: perPass(() => base64Problem(text)),
     script: perPass(() => script(text)),
     both: perPass(() => (base64Problem(text) === null ? script(text) : 0)),
-    stringify: perPass(() => JSON.stringify({ type: 'imageResult', payload: DATA_URI_PREFIX + text }).length),
+    stringify: perPass(
+      () =>
+        JSON.stringify({ type: 'imageResult', payload: DATA_URI_PREFIX + text })
+          .length,
+    ),
   };
 });
 

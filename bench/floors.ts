@@ -20,9 +20,12 @@ export const FLOOR_LABELS: Record<FloorPage, string> = {
 export async function buildFloors(): Promise<void> {
   const base = (await import('../vite.config')).default as UserConfig;
   // No host page here: the library's own web insets, not the host's.
-  const alias = (base.resolve?.alias as Alias[]).map((one) =>
+  const alias = (base.resolve?.alias as Alias[]).map(one =>
     String(one.find) === String(/^react-native-safe-area-context$/)
-      ? { ...one, replacement: 'react-native-safe-area-context/lib/module/index.js' }
+      ? {
+          ...one,
+          replacement: 'react-native-safe-area-context/lib/module/index.js',
+        }
       : one,
   );
   for (const page of FLOOR_PAGES) {
@@ -38,13 +41,19 @@ export async function buildFloors(): Promise<void> {
         outDir: out,
         emptyOutDir: page === FLOOR_PAGES[0],
         sourcemap: false,
-        rollupOptions: { ...base.build?.rollupOptions, input: { [page]: path.join(here, 'floor', `${page}.html`) } },
+        rollupOptions: {
+          ...base.build?.rollupOptions,
+          input: { [page]: path.join(here, 'floor', `${page}.html`) },
+        },
       },
     });
   }
 }
 
-export async function serveFloors(port: number, frontEndUrl: string): Promise<{ urls: Record<FloorPage, string>; close(): Promise<void> }> {
+export async function serveFloors(
+  port: number,
+  frontEndUrl: string,
+): Promise<{ urls: Record<FloorPage, string>; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
     const name = (req.url ?? '/').split('?')[0];
     const file = path.resolve(out, `.${name}`);
@@ -52,17 +61,24 @@ export async function serveFloors(port: number, frontEndUrl: string): Promise<{ 
       res.writeHead(404).end();
       return;
     }
-    const type = file.endsWith('.html') ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8';
+    const type = file.endsWith('.html')
+      ? 'text/html; charset=utf-8'
+      : 'text/javascript; charset=utf-8';
     res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
     createReadStream(file).pipe(res);
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>(resolve => server.listen(port, '127.0.0.1', resolve));
   const src = encodeURIComponent(frontEndUrl);
-  const urls = Object.fromEntries(FLOOR_PAGES.map((page) => [page, `http://127.0.0.1:${port}/${page}.html?src=${src}`])) as Record<FloorPage, string>;
+  const urls = Object.fromEntries(
+    FLOOR_PAGES.map(page => [
+      page,
+      `http://127.0.0.1:${port}/${page}.html?src=${src}`,
+    ]),
+  ) as Record<FloorPage, string>;
   return {
     urls,
     close: () =>
-      new Promise((resolve) => {
+      new Promise(resolve => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -46,7 +46,9 @@ interface HostWindow {
   morvantileHost: { invokeMethod: (...args: unknown[]) => Promise<unknown> };
 }
 
-const [SCRIPT_HEAD, SCRIPT_TAIL] = inOwnScope(imageResultScript('\u0000')).split('\u0000');
+const [SCRIPT_HEAD, SCRIPT_TAIL] = inOwnScope(
+  imageResultScript('\u0000'),
+).split('\u0000');
 
 interface BenchPage {
   page: Page;
@@ -54,9 +56,17 @@ interface BenchPage {
   frame: Frame;
 }
 
-async function openBenchPage(browser: Browser, hostUrl: string, size: number): Promise<BenchPage> {
+async function openBenchPage(
+  browser: Browser,
+  hostUrl: string,
+  size: number,
+): Promise<BenchPage> {
   const page = await browser.newPage();
-  const { app, webView: frame } = await openApp(page, hostUrl, `${GRANTED}&camera=fixed&photoSize=${size}`);
+  const { app, webView: frame } = await openApp(
+    page,
+    hostUrl,
+    `${GRANTED}&camera=fixed&photoSize=${size}`,
+  );
   // Stamp the camera service's answer where it leaves the host.
   await page.evaluate(() => {
     const w = window as unknown as HostWindow;
@@ -74,12 +84,22 @@ async function openBenchPage(browser: Browser, hostUrl: string, size: number): P
     w.__bench = { arrivals: [], last: '', script: '', start: 0, crossings: [] };
     window.addEventListener(
       'message',
-      (event) => {
+      event => {
         const at = performance.timeOrigin + performance.now();
-        if (typeof event.data !== 'string' || !event.data.startsWith('{"type":"imageResult"')) return;
+        if (
+          typeof event.data !== 'string' ||
+          !event.data.startsWith('{"type":"imageResult"')
+        )
+          return;
         event.stopImmediatePropagation();
-        const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
-        w.__bench.arrivals.push({ at, length: event.data.length, heap: memory?.usedJSHeapSize ?? 0 });
+        const memory = (
+          performance as unknown as { memory?: { usedJSHeapSize: number } }
+        ).memory;
+        w.__bench.arrivals.push({
+          at,
+          length: event.data.length,
+          heap: memory?.usedJSHeapSize ?? 0,
+        });
         w.__bench.last = event.data;
       },
       { capture: true },
@@ -87,52 +107,98 @@ async function openBenchPage(browser: Browser, hostUrl: string, size: number): P
   });
   // A port of the bench's own between the app's frame and the page.
   await app.evaluate(() => {
-    window.addEventListener('message', (event) => {
-      if ((event.data as { benchPort?: boolean } | null)?.benchPort === true) (window as AppWindow).__benchPort = event.ports[0];
+    window.addEventListener('message', event => {
+      if ((event.data as { benchPort?: boolean } | null)?.benchPort === true)
+        (window as AppWindow).__benchPort = event.ports[0];
     });
   });
   await frame.evaluate(() => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = (event) => {
+    channel.port1.onmessage = event => {
       const at = performance.timeOrigin + performance.now();
-      if (typeof (event.data as { probe?: unknown }).probe === 'string') (window as unknown as BenchWindow).__bench.crossings.push(at);
+      if (typeof (event.data as { probe?: unknown }).probe === 'string')
+        (window as unknown as BenchWindow).__bench.crossings.push(at);
     };
     window.parent.postMessage({ benchPort: true }, '*', [channel.port2]);
   });
-  await app.waitForFunction(() => (window as AppWindow).__benchPort !== undefined);
+  await app.waitForFunction(
+    () => (window as AppWindow).__benchPort !== undefined,
+  );
   return { page, app, frame };
 }
 
-async function crossingOnce({ app, frame }: BenchPage, length: number): Promise<number> {
-  const count = await frame.evaluate(() => (window as unknown as BenchWindow).__bench.crossings.length);
-  const start = await app.evaluate((n) => {
+async function crossingOnce(
+  { app, frame }: BenchPage,
+  length: number,
+): Promise<number> {
+  const count = await frame.evaluate(
+    () => (window as unknown as BenchWindow).__bench.crossings.length,
+  );
+  const start = await app.evaluate(n => {
     const text = 'A'.repeat(n);
     text.indexOf('\u0000');
     const at = performance.timeOrigin + performance.now();
     (window as AppWindow).__benchPort?.postMessage({ probe: text });
     return at;
   }, length);
-  await frame.waitForFunction((n) => (window as unknown as BenchWindow).__bench.crossings.length > n, count, { polling: 5 });
-  return (await frame.evaluate((n) => (window as unknown as BenchWindow).__bench.crossings[n], count)) - start;
+  await frame.waitForFunction(
+    n => (window as unknown as BenchWindow).__bench.crossings.length > n,
+    count,
+    { polling: 5 },
+  );
+  return (
+    (await frame.evaluate(
+      n => (window as unknown as BenchWindow).__bench.crossings[n],
+      count,
+    )) - start
+  );
 }
 
-async function arrival(frame: Frame, count: number): Promise<{ at: number; length: number; heap: number }> {
-  await frame.waitForFunction((n) => (window as unknown as BenchWindow).__bench.arrivals.length >= n, count, { polling: 5 });
-  return frame.evaluate((n) => (window as unknown as BenchWindow).__bench.arrivals[n - 1], count);
+async function arrival(
+  frame: Frame,
+  count: number,
+): Promise<{ at: number; length: number; heap: number }> {
+  await frame.waitForFunction(
+    n => (window as unknown as BenchWindow).__bench.arrivals.length >= n,
+    count,
+    { polling: 5 },
+  );
+  return frame.evaluate(
+    n => (window as unknown as BenchWindow).__bench.arrivals[n - 1],
+    count,
+  );
 }
 
-async function bridgeOnce(page: Page, frame: Frame, expectedLength: number): Promise<number> {
-  const count = await frame.evaluate(() => (window as unknown as BenchWindow).__bench.arrivals.length);
-  const answers = await page.evaluate(() => (window as unknown as HostWindow).__answeredAt.length);
-  await frame.evaluate(() => (window as unknown as BenchWindow).FlutterChannel.postMessage('openCamera'));
+async function bridgeOnce(
+  page: Page,
+  frame: Frame,
+  expectedLength: number,
+): Promise<number> {
+  const count = await frame.evaluate(
+    () => (window as unknown as BenchWindow).__bench.arrivals.length,
+  );
+  const answers = await page.evaluate(
+    () => (window as unknown as HostWindow).__answeredAt.length,
+  );
+  await frame.evaluate(() =>
+    (window as unknown as BenchWindow).FlutterChannel.postMessage('openCamera'),
+  );
   const got = await arrival(frame, count + 1);
-  if (got.length !== expectedLength) throw new Error(`The page got ${got.length} characters, not ${expectedLength}`);
-  const answeredAt = await page.evaluate((n) => (window as unknown as HostWindow).__answeredAt[n], answers);
+  if (got.length !== expectedLength)
+    throw new Error(
+      `The page got ${got.length} characters, not ${expectedLength}`,
+    );
+  const answeredAt = await page.evaluate(
+    n => (window as unknown as HostWindow).__answeredAt[n],
+    answers,
+  );
   return got.at - answeredAt;
 }
 
 async function baselineOnce(frame: Frame): Promise<number> {
-  const count = await frame.evaluate(() => (window as unknown as BenchWindow).__bench.arrivals.length);
+  const count = await frame.evaluate(
+    () => (window as unknown as BenchWindow).__bench.arrivals.length,
+  );
   await frame.evaluate(() => {
     const bench = (window as unknown as BenchWindow).__bench;
     const text = bench.last;
@@ -140,11 +206,18 @@ async function baselineOnce(frame: Frame): Promise<number> {
     window.postMessage(text, '*');
   });
   const got = await arrival(frame, count + 1);
-  return got.at - (await frame.evaluate(() => (window as unknown as BenchWindow).__bench.start));
+  return (
+    got.at -
+    (await frame.evaluate(
+      () => (window as unknown as BenchWindow).__bench.start,
+    ))
+  );
 }
 
 async function scriptInPageOnce(frame: Frame): Promise<number> {
-  const count = await frame.evaluate(() => (window as unknown as BenchWindow).__bench.arrivals.length);
+  const count = await frame.evaluate(
+    () => (window as unknown as BenchWindow).__bench.arrivals.length,
+  );
   await frame.evaluate(
     ([head, tail]) => {
       const bench = (window as unknown as BenchWindow).__bench;
@@ -158,6 +231,8 @@ async function scriptInPageOnce(frame: Frame): Promise<number> {
   await frame.evaluate(() => {
     const bench = (window as unknown as BenchWindow).__bench;
     bench.start = performance.timeOrigin + performance.now();
+    // The baseline: the page running the very script the app would have it run.
+    // eslint-disable-next-line no-eval
     (0, eval)(bench.script);
   });
   const got = await arrival(frame, count + 1);
@@ -170,10 +245,18 @@ async function scriptInPageOnce(frame: Frame): Promise<number> {
 }
 
 export function expectedMessageLength(size: number): number {
-  return JSON.stringify({ type: 'imageResult', payload: `data:image/jpeg;base64,${'A'.repeat(size)}` }).length;
+  return JSON.stringify({
+    type: 'imageResult',
+    payload: `data:image/jpeg;base64,${'A'.repeat(size)}`,
+  }).length;
 }
 
-export async function measureRoundTrip(browser: Browser, hostUrl: string, size: number, runs: number): Promise<RoundTrip> {
+export async function measureRoundTrip(
+  browser: Browser,
+  hostUrl: string,
+  size: number,
+  runs: number,
+): Promise<RoundTrip> {
   const bench = await openBenchPage(browser, hostUrl, size);
   const { page, frame } = bench;
   try {
@@ -182,7 +265,11 @@ export async function measureRoundTrip(browser: Browser, hostUrl: string, size: 
     await bridgeOnce(page, frame, expected);
     await baselineOnce(frame);
     await scriptInPageOnce(frame);
-    const scriptLength = SCRIPT_HEAD.length + 'data:image/jpeg;base64,'.length + size + SCRIPT_TAIL.length;
+    const scriptLength =
+      SCRIPT_HEAD.length +
+      'data:image/jpeg;base64,'.length +
+      size +
+      SCRIPT_TAIL.length;
     await crossingOnce(bench, scriptLength);
     const bridge: number[] = [];
     const crossing: number[] = [];
@@ -224,7 +311,11 @@ export async function measureHeapPeak(
     await frame.evaluate(
       ([head, tail, keepScript]) => {
         const bench = (window as unknown as BenchWindow).__bench;
-        bench.script = keepScript ? head + (JSON.parse(bench.last) as { payload: string }).payload + tail : '';
+        bench.script = keepScript
+          ? head +
+            (JSON.parse(bench.last) as { payload: string }).payload +
+            tail
+          : '';
         bench.script.indexOf('\u0000');
         bench.last = '';
       },
@@ -234,24 +325,35 @@ export async function measureHeapPeak(
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize: baselineBytes } = await cdp.send('Runtime.getHeapUsage');
-    const count = await frame.evaluate(() => (window as unknown as BenchWindow).__bench.arrivals.length);
+    const count = await frame.evaluate(
+      () => (window as unknown as BenchWindow).__bench.arrivals.length,
+    );
     const samples: number[] = [];
     let done = false;
     const sampler = (async () => {
-      while (!done) samples.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
+      while (!done)
+        samples.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
     })();
-    await frame.evaluate((viaBridge) => {
+    await frame.evaluate(viaBridge => {
       const w = window as unknown as BenchWindow;
       if (viaBridge) w.FlutterChannel.postMessage('openCamera');
+      // eslint-disable-next-line no-eval
       else (0, eval)(w.__bench.script);
     }, path === 'bridge');
     const got = await arrival(frame, count + 1);
     done = true;
     await sampler;
     await cdp.detach();
-    if (got.length !== expected) throw new Error(`The page got ${got.length} characters, not ${expected}`);
+    if (got.length !== expected)
+      throw new Error(`The page got ${got.length} characters, not ${expected}`);
     const peakBytes = Math.max(...samples, got.heap) - baselineBytes;
-    return { size, baselineBytes, peakBytes, multiple: peakBytes / size, samples: samples.length + 1 };
+    return {
+      size,
+      baselineBytes,
+      peakBytes,
+      multiple: peakBytes / size,
+      samples: samples.length + 1,
+    };
   } finally {
     await page.close();
   }

@@ -47,16 +47,24 @@ function barePage(frontEndUrl: string): string {
 <body><script>var f=document.createElement('iframe');f.src=${src};document.body.append(f);</script></body></html>`;
 }
 
-export async function startBarePageServer(port: number, frontEndUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function startBarePageServer(
+  port: number,
+  frontEndUrl: string,
+): Promise<{ url: string; close(): Promise<void> }> {
   const html = barePage(frontEndUrl);
   const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(html);
+    res
+      .writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      })
+      .end(html);
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>(resolve => server.listen(port, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${port}/`,
     close: () =>
-      new Promise((resolve) => {
+      new Promise(resolve => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
@@ -72,16 +80,28 @@ interface FrameTimes {
 // A frame's navigation start, DOMContentLoaded and load, on the top page's clock.
 async function frameTimes(page: Page, frame: Frame): Promise<FrameTimes> {
   await frame.waitForFunction(() => {
-    const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const [entry] = performance.getEntriesByType(
+      'navigation',
+    ) as PerformanceNavigationTiming[];
     return entry !== undefined && entry.loadEventStart > 0;
   });
   const times = await frame.evaluate(() => {
-    const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-    return { origin: performance.timeOrigin, scriptsDone: entry.domContentLoadedEventStart, load: entry.loadEventStart };
+    const [entry] = performance.getEntriesByType(
+      'navigation',
+    ) as PerformanceNavigationTiming[];
+    return {
+      origin: performance.timeOrigin,
+      scriptsDone: entry.domContentLoadedEventStart,
+      load: entry.loadEventStart,
+    };
   });
   const top = await page.evaluate(() => performance.timeOrigin);
   const start = times.origin - top;
-  return { start, scriptsDone: start + times.scriptsDone, load: start + times.load };
+  return {
+    start,
+    scriptsDone: start + times.scriptsDone,
+    load: start + times.load,
+  };
 }
 
 async function childFrame(page: Page, selector: string): Promise<Frame> {
@@ -97,21 +117,35 @@ interface AppRun {
   webView: FrameTimes;
 }
 
-async function appOnce(context: BrowserContext, hostUrl: string): Promise<AppRun> {
+async function appOnce(
+  context: BrowserContext,
+  hostUrl: string,
+): Promise<AppRun> {
   const page = await context.newPage();
   try {
     await page.goto(`${hostUrl}?${GRANTED}&camera=fixed`);
-    await page.waitForFunction(() => (window as unknown as StampedWindow).__releasedAt !== undefined);
-    const release = await page.evaluate(() => (window as unknown as StampedWindow).__releasedAt ?? Number.NaN);
+    await page.waitForFunction(
+      () => (window as unknown as StampedWindow).__releasedAt !== undefined,
+    );
+    const release = await page.evaluate(
+      () => (window as unknown as StampedWindow).__releasedAt ?? Number.NaN,
+    );
     const appFrame = await childFrame(page, '#screen');
     const webView = await webViewFrame(page);
-    return { release, app: await frameTimes(page, appFrame), webView: await frameTimes(page, webView) };
+    return {
+      release,
+      app: await frameTimes(page, appFrame),
+      webView: await frameTimes(page, webView),
+    };
   } finally {
     await page.close();
   }
 }
 
-async function bareOnce(context: BrowserContext, bareUrl: string): Promise<FrameTimes> {
+async function bareOnce(
+  context: BrowserContext,
+  bareUrl: string,
+): Promise<FrameTimes> {
   const page = await context.newPage();
   try {
     await page.goto(bareUrl);
@@ -127,10 +161,15 @@ interface Taken {
   floors: Record<string, FrameTimes>;
 }
 
-async function phases(runs: number, floorNames: string[], next: () => Promise<Taken>): Promise<StartUp> {
+async function phases(
+  runs: number,
+  floorNames: string[],
+  next: () => Promise<Taken>,
+): Promise<StartUp> {
   const taken: Taken[] = [];
   for (let run = 0; run < runs; run += 1) taken.push(await next());
-  const of = (pick: (one: Taken) => number): Summary => summarise(taken.map(pick));
+  const of = (pick: (one: Taken) => number): Summary =>
+    summarise(taken.map(pick));
   return {
     appDocument: of(({ app }) => app.app.start),
     appScripts: of(({ app }) => app.app.scriptsDone),
@@ -140,7 +179,9 @@ async function phases(runs: number, floorNames: string[], next: () => Promise<Ta
     frontEndOwn: of(({ app }) => app.webView.load - app.webView.start),
     bareLoad: of(({ bare }) => bare.load),
     bareOwn: of(({ bare }) => bare.load - bare.start),
-    floors: Object.fromEntries(floorNames.map((name) => [name, of(({ floors }) => floors[name].load)])),
+    floors: Object.fromEntries(
+      floorNames.map(name => [name, of(({ floors }) => floors[name].load)]),
+    ),
   };
 }
 
@@ -153,7 +194,9 @@ export async function measureStartUp(
   runs: number,
   floorUrls: Record<string, string> = {},
 ): Promise<StartUp> {
-  const fresh = async <T>(work: (context: BrowserContext) => Promise<T>): Promise<T> => {
+  const fresh = async <T>(
+    work: (context: BrowserContext) => Promise<T>,
+  ): Promise<T> => {
     const context = await browser.newContext();
     try {
       await context.addInitScript(STAMP_RELEASE);
@@ -162,15 +205,17 @@ export async function measureStartUp(
       await context.close();
     }
   };
-  await fresh((context) => appOnce(context, hostUrl));
-  await fresh((context) => bareOnce(context, bareUrl));
+  await fresh(context => appOnce(context, hostUrl));
+  await fresh(context => bareOnce(context, bareUrl));
   const floorNames = Object.keys(floorUrls);
-  for (const name of floorNames) await fresh((context) => bareOnce(context, floorUrls[name]));
+  for (const name of floorNames)
+    await fresh(context => bareOnce(context, floorUrls[name]));
   return phases(runs, floorNames, async () => {
-    const app = await fresh((context) => appOnce(context, hostUrl));
-    const bare = await fresh((context) => bareOnce(context, bareUrl));
+    const app = await fresh(context => appOnce(context, hostUrl));
+    const bare = await fresh(context => bareOnce(context, bareUrl));
     const floors: Record<string, FrameTimes> = {};
-    for (const name of floorNames) floors[name] = await fresh((context) => bareOnce(context, floorUrls[name]));
+    for (const name of floorNames)
+      floors[name] = await fresh(context => bareOnce(context, floorUrls[name]));
     return { app, bare, floors };
   });
 }

@@ -9,10 +9,16 @@ export interface BundleWeight {
   gzipBytes: number;
 }
 
-export function appBundleWeight(distDir: string, page = 'app.html'): BundleWeight {
+export function appBundleWeight(
+  distDir: string,
+  page = 'app.html',
+): BundleWeight {
   const html = readFileSync(path.join(distDir, page), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((match) => match[1]);
-  if (files.length === 0) throw new Error(`${page} in ${distDir} loads no scripts`);
+  const files = [
+    ...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g),
+  ].map(match => match[1]);
+  if (files.length === 0)
+    throw new Error(`${page} in ${distDir} loads no scripts`);
   let rawBytes = 0;
   let gzipBytes = 0;
   for (const file of new Set(files)) {

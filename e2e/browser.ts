@@ -25,7 +25,10 @@ export const WEB_VIEW = '[data-testid=web-view]';
 
 /** The page the web view shows. */
 export async function webViewFrame(page: Page): Promise<Frame> {
-  const handle = await page.frameLocator('#screen').locator(WEB_VIEW).elementHandle();
+  const handle = await page
+    .frameLocator('#screen')
+    .locator(WEB_VIEW)
+    .elementHandle();
   const frame = await handle?.contentFrame();
   if (!frame) throw new Error('The web view has no page');
   return frame;

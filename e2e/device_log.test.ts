@@ -7,28 +7,55 @@ const granted = GRANTED;
 
 // Every line of the device log beside the phone, as [source, text].
 async function logLines(page: Page): Promise<[string, string][]> {
-  return page.locator('#device-log .log-line').evaluateAll((rows) =>
-    rows.map((row) => [row.querySelector('.log-tag')?.textContent ?? '', row.querySelector('.log-text')?.textContent ?? ''] as [string, string]),
-  );
+  return page
+    .locator('#device-log .log-line')
+    .evaluateAll(rows =>
+      rows.map(
+        row =>
+          [
+            row.querySelector('.log-tag')?.textContent ?? '',
+            row.querySelector('.log-text')?.textContent ?? '',
+          ] as [string, string],
+      ),
+    );
 }
 
 async function visibleTexts(page: Page): Promise<string[]> {
-  return page.locator('#device-log .log-line:visible .log-text').allTextContents();
+  return page
+    .locator('#device-log .log-line:visible .log-text')
+    .allTextContents();
 }
 
 test.describe('the device log beside the phone', () => {
-  test('shows the app\'s console lines as they are and the host\'s events apart, labelled', async ({ page }) => {
+  test("shows the app's console lines as they are and the host's events apart, labelled", async ({
+    page,
+  }) => {
     const host = await openHost(page, `${granted}&camera=null,fixed`);
     const frame = await demoReady(host);
-    const sent = 'quote \' and \\ back, 多語言 ✓';
-    await frame.evaluate((text) => (window as unknown as { FlutterChannel: { postMessage(t: string): void } }).FlutterChannel.postMessage(text), sent);
+    const sent = "quote ' and \\ back, 多語言 ✓";
+    await frame.evaluate(
+      text =>
+        (
+          window as unknown as {
+            FlutterChannel: { postMessage(t: string): void };
+          }
+        ).FlutterChannel.postMessage(text),
+      sent,
+    );
     await frame.locator('#take-photo').click();
-    await expect.poll(() => logLines(page)).toContainEqual(['host', 'the camera answered null: no photo']);
+    await expect
+      .poll(() => logLines(page))
+      .toContainEqual(['host', 'the camera answered null: no photo']);
     await frame.locator('#take-photo').click();
-    await expect(frame.locator('#status')).toHaveText('Photo received: 64 × 48');
+    await expect(frame.locator('#status')).toHaveText(
+      'Photo received: 64 × 48',
+    );
 
     // The panel draws once a frame: wait for it.
-    const of = async (wanted: string) => (await logLines(page)).filter(([source]) => source === wanted).map(([, text]) => text);
+    const of = async (wanted: string) =>
+      (await logLines(page))
+        .filter(([source]) => source === wanted)
+        .map(([, text]) => text);
     // The app's lines are exactly the console's, in its order.
     await expect.poll(() => of('app')).toEqual(host.lines);
     expect(host.lines).toContain(`_handleJsMessage >>> ${sent}`);
@@ -36,33 +63,56 @@ test.describe('the device log beside the phone', () => {
     const events = await of('host');
     expect(events).toEqual([
       'the camera answered null: no photo',
-      expect.stringMatching(/^the camera answered a photo of \d+ characters of base64$/),
-      expect.stringMatching(/^a photo of \d+ characters of base64 posted to the page$/),
+      expect.stringMatching(
+        /^the camera answered a photo of \d+ characters of base64$/,
+      ),
+      expect.stringMatching(
+        /^a photo of \d+ characters of base64 posted to the page$/,
+      ),
     ]);
     // Both name the same photo.
-    const sizes = events.slice(1).map((text) => /(\d+) characters/.exec(text)?.[1]);
+    const sizes = events
+      .slice(1)
+      .map(text => /(\d+) characters/.exec(text)?.[1]);
     expect(sizes[0]).toBe(sizes[1]);
   });
 
-  test('says when a frame of another origin asks for the camera, and where a foreign page opened', async ({ page }) => {
+  test('says when a frame of another origin asks for the camera, and where a foreign page opened', async ({
+    page,
+  }) => {
     const host = await openHost(page, `${granted}&camera=fixed`);
     const frame = await demoReady(host);
-    const foreign = `http://${ROLE_ADDRESSES[2]}:${Number(new URL(frame.url()).port) + 1}`;
-    const events = async () => (await logLines(page)).filter(([source]) => source === 'host').map(([, text]) => text);
+    const foreign = `http://${ROLE_ADDRESSES[2]}:${
+      Number(new URL(frame.url()).port) + 1
+    }`;
+    const events = async () =>
+      (await logLines(page))
+        .filter(([source]) => source === 'host')
+        .map(([, text]) => text);
     // The foreign page posts openCamera as soon as it is shown, here in a frame of the front-end.
-    await frame.evaluate((src) => {
+    await frame.evaluate(src => {
       const child = document.createElement('iframe');
       child.src = src;
       document.body.append(child);
     }, `${foreign}/#post`);
-    await expect.poll(events).toEqual([`openCamera from ${foreign} refused: only ${new URL(frame.url()).origin} may ask for the camera`]);
+    await expect
+      .poll(events)
+      .toEqual([
+        `openCamera from ${foreign} refused: only ${
+          new URL(frame.url()).origin
+        } may ask for the camera`,
+      ]);
 
     // A top-level page of another origin opens outside the app; the web view stays.
     const popup = page.context().waitForEvent('page');
-    await frame.evaluate((src) => (location.href = src), `${foreign}/`);
+    await frame.evaluate(src => (location.href = src), `${foreign}/`);
     expect(new URL((await popup).url()).origin).toBe(foreign);
-    await expect.poll(() => logLines(page)).toContainEqual(['app', `Opened outside the app: ${foreign}`]);
-    expect(new URL((await host.webView()).url()).origin).toBe(new URL(frame.url()).origin);
+    await expect
+      .poll(() => logLines(page))
+      .toContainEqual(['app', `Opened outside the app: ${foreign}`]);
+    expect(new URL((await host.webView()).url()).origin).toBe(
+      new URL(frame.url()).origin,
+    );
   });
 
   test('filters, copies whole lines and clears', async ({ page, context }) => {
@@ -70,58 +120,105 @@ test.describe('the device log beside the phone', () => {
     const host = await openHost(page, `${granted}&camera=null`);
     const frame = await demoReady(host);
     const long = 'y'.repeat(5000);
-    await frame.evaluate((text) => (window as unknown as { FlutterChannel: { postMessage(t: string): void } }).FlutterChannel.postMessage(text), long);
+    await frame.evaluate(
+      text =>
+        (
+          window as unknown as {
+            FlutterChannel: { postMessage(t: string): void };
+          }
+        ).FlutterChannel.postMessage(text),
+      long,
+    );
     await frame.locator('#take-photo').click();
-    await expect.poll(() => logLines(page)).toContainEqual(['host', 'the camera answered null: no photo']);
+    await expect
+      .poll(() => logLines(page))
+      .toContainEqual(['host', 'the camera answered null: no photo']);
 
     const log = page.locator('#device-log');
     await log.locator('.log-source').selectOption('host');
-    expect(await visibleTexts(page)).toEqual(['the camera answered null: no photo']);
+    expect(await visibleTexts(page)).toEqual([
+      'the camera answered null: no photo',
+    ]);
     await log.locator('.log-source').selectOption('all');
     await log.locator('.log-filter').fill('權限');
-    expect(await visibleTexts(page)).toEqual(['相機權限已授予', '相簿權限已授予']);
+    expect(await visibleTexts(page)).toEqual([
+      '相機權限已授予',
+      '相簿權限已授予',
+    ]);
 
     // A long line is drawn cut, but copied whole.
     await log.locator('.log-filter').fill('yyyy');
-    await expect(log.locator('.log-line:visible .log-more')).toContainText('3021 more characters');
+    await expect(log.locator('.log-line:visible .log-more')).toContainText(
+      '3021 more characters',
+    );
     await log.locator('.log-copy').click();
     await expect(log.locator('.log-copy')).toHaveAttribute('data-copied', '1');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(new RegExp(`^\\d\\d:\\d\\d:\\d\\d\\.\\d{3} app  _handleJsMessage >>> ${long}$`));
+    expect(copied).toMatch(
+      new RegExp(
+        `^\\d\\d:\\d\\d:\\d\\d\\.\\d{3} app  _handleJsMessage >>> ${long}$`,
+      ),
+    );
 
     await log.locator('.log-clear').click();
     await expect(log.locator('.log-line')).toHaveCount(0);
     await log.locator('.log-filter').fill('');
-    await frame.evaluate(() => (window as unknown as { FlutterChannel: { postMessage(t: string): void } }).FlutterChannel.postMessage('after clear'));
-    await expect.poll(() => logLines(page)).toEqual([['app', '_handleJsMessage >>> after clear']]);
+    await frame.evaluate(() =>
+      (
+        window as unknown as {
+          FlutterChannel: { postMessage(t: string): void };
+        }
+      ).FlutterChannel.postMessage('after clear'),
+    );
+    await expect
+      .poll(() => logLines(page))
+      .toEqual([['app', '_handleJsMessage >>> after clear']]);
   });
 });
 
 test.describe('query options', () => {
   const refused: [string, RegExp][] = [
-    ['camera=fixd', /camera=fixd: "fixd" is not a camera mode; expected one of live, fixed/],
+    [
+      'camera=fixd',
+      /camera=fixd: "fixd" is not a camera mode; expected one of live, fixed/,
+    ],
     ['perm.camera=yes', /perm\.camera=yes: expected one of granted, denied/],
-    ['width=wide', /width=wide: expected a length in logical pixels from 1 to 4096/],
+    [
+      'width=wide',
+      /width=wide: expected a length in logical pixels from 1 to 4096/,
+    ],
     ['cameraDelay=50-5', /cameraDelay=50-5: expected milliseconds/],
     ['widht=390', /Unknown option widht/],
   ];
   for (const [query, message] of refused) {
-    test(`${query} is refused in words and the app is not started`, async ({ page }) => {
+    test(`${query} is refused in words and the app is not started`, async ({
+      page,
+    }) => {
       await page.goto(`/?${query}`);
       await expect(page.locator('#option-errors')).toBeVisible();
       await expect(page.locator('#option-errors li')).toHaveText([message]);
-      await expect(page.locator('#launch-screen')).toHaveAttribute('data-state', 'refused');
-      await expect(page.locator('#device-log .log-host .log-text')).toHaveText([/^option refused: /]);
+      await expect(page.locator('#launch-screen')).toHaveAttribute(
+        'data-state',
+        'refused',
+      );
+      await expect(page.locator('#device-log .log-host .log-text')).toHaveText([
+        /^option refused: /,
+      ]);
     });
   }
 
-  test('bottom is drawn as the phone\'s navigation bar over the bottom of the screen', async ({ page }) => {
+  test("bottom is drawn as the phone's navigation bar over the bottom of the screen", async ({
+    page,
+  }) => {
     const host = await openHost(page, `${granted}&bottom=24`);
     await demoReady(host);
     const phone = await page.locator('#phone').boundingBox();
     const bar = await page.locator('#navigation-bar').boundingBox();
     expect(bar?.height).toBeCloseTo(24, 1);
-    expect((bar?.y ?? 0) + (bar?.height ?? 0)).toBeCloseTo((phone?.y ?? 0) + (phone?.height ?? 0), 1);
+    expect((bar?.y ?? 0) + (bar?.height ?? 0)).toBeCloseTo(
+      (phone?.y ?? 0) + (phone?.height ?? 0),
+      1,
+    );
     await expect(page.locator('#navigation-bar .handle')).toBeVisible();
   });
 });

@@ -4,10 +4,12 @@ import { GRANTED, WEB_VIEW } from './browser';
 
 const granted = GRANTED;
 
-test.describe('the phone in a laptop\'s window', () => {
+test.describe("the phone in a laptop's window", () => {
   test.use({ viewport: { width: 1280, height: 650 } });
 
-  test('fits the window whole, bottom strip and all, with the log beside it, while the app keeps its logical size', async ({ page }) => {
+  test('fits the window whole, bottom strip and all, with the log beside it, while the app keeps its logical size', async ({
+    page,
+  }) => {
     const host = await openHost(page, granted);
     await demoReady(host);
     const phone = await page.locator('#phone').boundingBox();
@@ -23,14 +25,24 @@ test.describe('the phone in a laptop\'s window', () => {
     const view = await webViewBox(page);
     expect(view.y).toBeCloseTo(32, 1);
     expect(812 - (view.y + view.height)).toBeCloseTo(32, 1);
-    expect(await page.frameLocator('#screen').locator('body').evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([375, 812]);
+    expect(
+      await page
+        .frameLocator('#screen')
+        .locator('body')
+        .evaluate(() => [window.innerWidth, window.innerHeight]),
+    ).toEqual([375, 812]);
     // The bottom strip is on screen: the web view's frame ends above the phone's bottom edge, inside the window.
-    const frame = await page.frameLocator('#screen').locator(WEB_VIEW).boundingBox();
+    const frame = await page
+      .frameLocator('#screen')
+      .locator(WEB_VIEW)
+      .boundingBox();
     expect(frame!.y + frame!.height).toBeLessThan(phone.y + phone.height - 10);
     await page.screenshot({ path: test.info().outputPath('fitted-phone.png') });
   });
 
-  test('the camera\'s shutter is on screen and answers a click', async ({ page }) => {
+  test("the camera's shutter is on screen and answers a click", async ({
+    page,
+  }) => {
     const host = await openHost(page, granted);
     const frame = await demoReady(host);
     // The web view is another site's process inside a scaled phone, where
@@ -41,6 +53,8 @@ test.describe('the phone in a laptop\'s window', () => {
     const box = await shutter.boundingBox();
     expect(box!.y + box!.height).toBeLessThanOrEqual(650);
     await shutter.click();
-    await expect(frame.locator('#status')).toHaveText(/^Photo received: \d+ × \d+$/);
+    await expect(frame.locator('#status')).toHaveText(
+      /^Photo received: \d+ × \d+$/,
+    );
   });
 });

@@ -12,14 +12,18 @@ export interface Host {
   webView(): Promise<Frame>;
 }
 
-export async function openHost(page: Page, query: string, base = '/'): Promise<Host> {
+export async function openHost(
+  page: Page,
+  query: string,
+  base = '/',
+): Promise<Host> {
   const lines: string[] = [];
   page.on('console', (message: ConsoleMessage) => {
     if (message.type() === 'log') lines.push(message.text());
   });
   const tabs: string[] = [];
-  page.on('popup', (tab) => {
-    void tab.waitForURL(/^(?!about:blank$)/).then(
+  page.on('popup', tab => {
+    tab.waitForURL(/^(?!about:blank$)/).then(
       () => tabs.push(tab.url()),
       () => tabs.push(tab.url()),
     );
@@ -29,11 +33,16 @@ export async function openHost(page: Page, query: string, base = '/'): Promise<H
 }
 
 // The web view's box in the app's own logical pixels, whatever the phone's scale on the host page.
-export async function webViewBox(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
-  return page.frameLocator('#screen').locator(WEB_VIEW).evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    return { x: box.x, y: box.y, width: box.width, height: box.height };
-  });
+export async function webViewBox(
+  page: Page,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  return page
+    .frameLocator('#screen')
+    .locator(WEB_VIEW)
+    .evaluate(element => {
+      const box = element.getBoundingClientRect();
+      return { x: box.x, y: box.y, width: box.width, height: box.height };
+    });
 }
 
 // The page's own listener, as a front-end would register it.
@@ -41,22 +50,33 @@ export async function listenForMessages(frame: Frame): Promise<void> {
   await frame.evaluate(() => {
     const w = window as unknown as { __received: unknown[] };
     w.__received = [];
-    window.addEventListener('message', (event) => w.__received.push(event.data));
+    window.addEventListener('message', event => w.__received.push(event.data));
   });
 }
 
 export async function received(frame: Frame): Promise<unknown[]> {
-  return frame.evaluate(() => (window as unknown as { __received: unknown[] }).__received);
+  return frame.evaluate(
+    () => (window as unknown as { __received: unknown[] }).__received,
+  );
 }
 
 export async function demoReady(host: Host): Promise<Frame> {
-  await expect(host.page.locator('#launch-screen')).toHaveAttribute('data-state', 'released');
+  await expect(host.page.locator('#launch-screen')).toHaveAttribute(
+    'data-state',
+    'released',
+  );
   const frame = await host.webView();
-  await expect(frame.locator('#channel')).toHaveText('Running inside the Morvantile app.');
+  await expect(frame.locator('#channel')).toHaveText(
+    'Running inside the Morvantile app.',
+  );
   return frame;
 }
 
-export function jpegFacts(dataUri: string): { soi: boolean; eoi: boolean; bytes: number } {
+export function jpegFacts(dataUri: string): {
+  soi: boolean;
+  eoi: boolean;
+  bytes: number;
+} {
   const prefix = 'data:image/jpeg;base64,';
   const bytes = Buffer.from(dataUri.slice(prefix.length), 'base64');
   return {
@@ -72,7 +92,14 @@ export function foreignSiteOf(frontEndUrl: string): string {
   return `http://127.0.0.3:${Number(url.port) + 1}/`;
 }
 
-type CountingWindow = { __cameraCalls: number; morvantileHost: { nativeHost: { methodChannels: { invoke: (...args: unknown[]) => Promise<unknown> } } } };
+type CountingWindow = {
+  __cameraCalls: number;
+  morvantileHost: {
+    nativeHost: {
+      methodChannels: { invoke: (...args: unknown[]) => Promise<unknown> };
+    };
+  };
+};
 
 /** From now on, counts the app's calls into the host page's method channels. */
 export async function countCameraCalls(page: Page): Promise<void> {
@@ -89,5 +116,7 @@ export async function countCameraCalls(page: Page): Promise<void> {
 }
 
 export async function cameraCalls(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as CountingWindow).__cameraCalls);
+  return page.evaluate(
+    () => (window as unknown as CountingWindow).__cameraCalls,
+  );
 }

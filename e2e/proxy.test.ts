@@ -14,7 +14,12 @@ const granted = `${GRANTED}&camera=fixed`;
 // the names a developer types for it.
 function devServer(port: number): http.Server {
   return http.createServer((req, res) => {
-    const page = (body: string) => res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><html><head><title>dev</title></head><body>${body}</body></html>`);
+    const page = (body: string) =>
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(
+          `<!doctype html><html><head><title>dev</title></head><body>${body}</body></html>`,
+        );
     if (req.url === '/go') {
       res.writeHead(302, { location: `http://localhost:${port}/next` }).end();
     } else if (req.url === '/next') {
@@ -36,38 +41,63 @@ function listen(server: http.Server, port: number): Promise<void> {
 }
 
 async function shownPage(host: Host): Promise<Frame> {
-  await expect(host.page.locator('#launch-screen')).toHaveAttribute('data-state', 'released');
+  await expect(host.page.locator('#launch-screen')).toHaveAttribute(
+    'data-state',
+    'released',
+  );
   return host.webView();
 }
 
 function hasChannel(frame: Frame): Promise<string> {
-  return frame.evaluate(() => typeof (window as unknown as { FlutterChannel?: { postMessage?: unknown } }).FlutterChannel?.postMessage);
+  return frame.evaluate(
+    () =>
+      typeof (
+        window as unknown as { FlutterChannel?: { postMessage?: unknown } }
+      ).FlutterChannel?.postMessage,
+  );
 }
 
 test.describe('a front-end behind the proxy', () => {
   test.describe.configure({ mode: 'serial' });
 
-  test('links and redirects to the front-end\'s absolute URLs stay behind the proxy, with the channel', async ({ page }) => {
+  test("links and redirects to the front-end's absolute URLs stay behind the proxy, with the channel", async ({
+    page,
+  }) => {
     const hostPort = OWN_PORTS;
     const upstreamPort = OWN_PORTS + 3;
     const upstream = devServer(upstreamPort);
     await listen(upstream, upstreamPort);
-    const running: Started = startHost(hostPort, `http://127.0.0.1:${upstreamPort}/`);
+    const running: Started = startHost(
+      hostPort,
+      `http://127.0.0.1:${upstreamPort}/`,
+    );
     try {
       await running.waitFor('Morvantile web host: open');
       const proxied = `http://${FRONT_END_ADDRESS}:${hostPort + 1}`;
       for (const link of ['#by-name', '#by-address', '#redirect']) {
-        const host = await openHost(page, granted, `http://127.0.0.1:${hostPort}/`);
+        const host = await openHost(
+          page,
+          granted,
+          `http://127.0.0.1:${hostPort}/`,
+        );
         const home = await shownPage(host);
         await expect(home.locator('#where')).toHaveText('home');
         await home.locator(link).click();
-        await expect.poll(async () => (await host.webView()).url(), { message: link }).toBe(`${proxied}/next`);
+        await expect
+          .poll(async () => (await host.webView()).url(), { message: link })
+          .toBe(`${proxied}/next`);
         const next = await host.webView();
         await expect(next.locator('#where')).toHaveText('next');
         expect(await hasChannel(next)).toBe('function');
         // And the bridge still serves it.
         await listenForMessages(next);
-        await next.evaluate(() => (window as unknown as { FlutterChannel: { postMessage(t: string): void } }).FlutterChannel.postMessage('openCamera'));
+        await next.evaluate(() =>
+          (
+            window as unknown as {
+              FlutterChannel: { postMessage(t: string): void };
+            }
+          ).FlutterChannel.postMessage('openCamera'),
+        );
         await expect.poll(async () => (await received(next)).length).toBe(1);
       }
     } finally {
@@ -76,7 +106,9 @@ test.describe('a front-end behind the proxy', () => {
     }
   });
 
-  test('an unreachable front-end gets a page that says so and recovers by itself when it comes up', async ({ page }) => {
+  test('an unreachable front-end gets a page that says so and recovers by itself when it comes up', async ({
+    page,
+  }) => {
     const hostPort = OWN_PORTS + 4;
     const upstreamPort = OWN_PORTS + 7;
     const target = `http://127.0.0.1:${upstreamPort}/`;
@@ -84,19 +116,42 @@ test.describe('a front-end behind the proxy', () => {
     const upstream = devServer(upstreamPort);
     try {
       await running.waitFor(`warning: nothing answers at ${target} yet`);
-      const host = await openHost(page, granted, `http://127.0.0.1:${hostPort}/`);
+      const host = await openHost(
+        page,
+        granted,
+        `http://127.0.0.1:${hostPort}/`,
+      );
       const down = await shownPage(host);
-      await expect(down.locator('h1')).toHaveText('The front-end cannot be reached');
+      await expect(down.locator('h1')).toHaveText(
+        'The front-end cannot be reached',
+      );
       await expect(down.locator('#target')).toHaveText(target);
       await expect(down.locator('#error')).toContainText('ECONNREFUSED');
       // Served by the proxy itself, so the web view is still on the front-end's origin.
-      expect(new URL(down.url()).origin).toBe(`http://${FRONT_END_ADDRESS}:${hostPort + 1}`);
-      await running.waitFor(`proxy: the front-end http://127.0.0.1:${upstreamPort} cannot be reached`);
+      expect(new URL(down.url()).origin).toBe(
+        `http://${FRONT_END_ADDRESS}:${hostPort + 1}`,
+      );
+      await running.waitFor(
+        `proxy: the front-end http://127.0.0.1:${upstreamPort} cannot be reached`,
+      );
 
       await listen(upstream, upstreamPort);
-      await expect.poll(async () => (await host.webView()).locator('#where').textContent().catch(() => null), { timeout: 10_000 }).toBe('home');
+      await expect
+        .poll(
+          async () =>
+            (
+              await host.webView()
+            )
+              .locator('#where')
+              .textContent()
+              .catch(() => null),
+          { timeout: 10_000 },
+        )
+        .toBe('home');
       expect(await hasChannel(await host.webView())).toBe('function');
-      await running.waitFor(`proxy: the front-end http://127.0.0.1:${upstreamPort} answers again`);
+      await running.waitFor(
+        `proxy: the front-end http://127.0.0.1:${upstreamPort} answers again`,
+      );
     } finally {
       await running.stop();
       upstream.close();

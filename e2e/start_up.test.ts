@@ -5,18 +5,38 @@ import { GRANTED } from './browser';
 const granted = GRANTED;
 
 test.describe('start-up in the web host', () => {
-  test('the launch screen gives way to the demo front-end, with the app\'s console lines', async ({ page }) => {
+  test("the launch screen gives way to the demo front-end, with the app's console lines", async ({
+    page,
+  }) => {
     const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('pageerror', error => errors.push(error.message));
     const host = await openHost(page, `${granted}&top=24.5`);
     const frame = await demoReady(host);
-    expect(await frame.evaluate(() => typeof (window as unknown as { FlutterChannel?: { postMessage?: unknown } }).FlutterChannel?.postMessage)).toBe('function');
-    await expect.poll(() => host.lines).toEqual(['狀態列高度:24.5', '相機權限已授予', '相簿權限已授予']);
+    expect(
+      await frame.evaluate(
+        () =>
+          typeof (
+            window as unknown as { FlutterChannel?: { postMessage?: unknown } }
+          ).FlutterChannel?.postMessage,
+      ),
+    ).toBe('function');
+    await expect
+      .poll(() => host.lines)
+      .toEqual(['狀態列高度:24.5', '相機權限已授予', '相簿權限已授予']);
     await expect(page).toHaveTitle('Morvantile');
     // Transparent status bar with light icons, portrait asked for.
-    await expect(page.locator('#status-bar')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
-    await expect(page.locator('#status-bar')).toHaveAttribute('data-icons', 'light');
-    await expect(page.locator('#phone')).toHaveAttribute('data-orientations', 'portraitDown portraitUp');
+    await expect(page.locator('#status-bar')).toHaveCSS(
+      'background-color',
+      'rgba(0, 0, 0, 0)',
+    );
+    await expect(page.locator('#status-bar')).toHaveAttribute(
+      'data-icons',
+      'light',
+    );
+    await expect(page.locator('#phone')).toHaveAttribute(
+      'data-orientations',
+      'portraitDown portraitUp',
+    );
     expect(errors).toEqual([]);
   });
 
@@ -27,9 +47,14 @@ test.describe('start-up in the web host', () => {
     // Wider than the browser's window: the phone is scaled to fit, the app still sees 600.
     [600, 51.18],
   ]) {
-    test(`a screen ${width} wide puts the web view between strips of ${spacing}`, async ({ page }) => {
+    test(`a screen ${width} wide puts the web view between strips of ${spacing}`, async ({
+      page,
+    }) => {
       const height = 800;
-      const host = await openHost(page, `${granted}&width=${width}&height=${height}`);
+      const host = await openHost(
+        page,
+        `${granted}&width=${width}&height=${height}`,
+      );
       await demoReady(host);
       const view = await webViewBox(page);
       expect(view.y).toBeCloseTo(spacing, 1);
@@ -38,10 +63,12 @@ test.describe('start-up in the web host', () => {
     });
   }
 
-  test('an app frame that is ready before the host page has sized the phone still sees the phone\'s screen', async ({ page }) => {
+  test("an app frame that is ready before the host page has sized the phone still sees the phone's screen", async ({
+    page,
+  }) => {
     // The host page's own script comes late; the app's frame loads meanwhile.
-    await page.route('**/assets/index-*.js', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
+    await page.route('**/assets/index-*.js', async route => {
+      await new Promise(resolve => setTimeout(resolve, 600));
       await route.continue();
     });
     const host = await openHost(page, `${granted}&width=390&height=800&top=30`);
@@ -52,16 +79,24 @@ test.describe('start-up in the web host', () => {
     expect(view.width).toBeCloseTo(390, 1);
   });
 
-  test('the spacing keeps the width captured at launch after the screen is resized', async ({ page }) => {
+  test('the spacing keeps the width captured at launch after the screen is resized', async ({
+    page,
+  }) => {
     const host = await openHost(page, `${granted}&width=375&height=800`);
     await demoReady(host);
-    await page.evaluate(() => window.postMessage({ hostResize: { width: 414, height: 800 } }, '*'));
+    await page.evaluate(() =>
+      window.postMessage({ hostResize: { width: 414, height: 800 } }, '*'),
+    );
     await expect(page.locator('#phone')).toHaveCSS('width', '414px');
-    await expect.poll(async () => (await webViewBox(page)).width).toBeCloseTo(414, 1);
+    await expect
+      .poll(async () => (await webViewBox(page)).width)
+      .toBeCloseTo(414, 1);
     expect((await webViewBox(page)).y).toBeCloseTo(32, 1);
   });
 
-  test('the camera prompt comes first, the photo prompt only once it is answered, and the front-end is shown meanwhile', async ({ page }) => {
+  test('the camera prompt comes first, the photo prompt only once it is answered, and the front-end is shown meanwhile', async ({
+    page,
+  }) => {
     const host = await openHost(page, 'perm.camera=denied&perm.photos=limited');
     await demoReady(host);
     const dialogs = page.locator('.dialog');
@@ -72,17 +107,37 @@ test.describe('start-up in the web host', () => {
     await expect(dialogs.first()).toHaveAttribute('data-permission', 'photos');
     await dialogs.first().locator('[data-choice=deny]').click();
     await expect(dialogs).toHaveCount(0);
-    expect(host.lines.filter((line) => line.includes('權限'))).toEqual(['相機權限尚未授予', '相簿權限尚未授予']);
+    expect(host.lines.filter(line => line.includes('權限'))).toEqual([
+      '相機權限尚未授予',
+      '相簿權限尚未授予',
+    ]);
   });
 
-  test('messages from the page reach the log line exactly as sent', async ({ page }) => {
+  test('messages from the page reach the log line exactly as sent', async ({
+    page,
+  }) => {
     const host = await openHost(page, granted);
     const frame = await demoReady(host);
-    const texts = ['', 'hello', '多語言 ✓ 😀', "quote ' and \\ back", 'x'.repeat(1 << 20)];
-    await frame.evaluate((all) => {
-      for (const text of all) (window as unknown as { FlutterChannel: { postMessage(t: string): void } }).FlutterChannel.postMessage(text);
+    const texts = [
+      '',
+      'hello',
+      '多語言 ✓ 😀',
+      "quote ' and \\ back",
+      'x'.repeat(2 ** 20),
+    ];
+    await frame.evaluate(all => {
+      for (const text of all)
+        (
+          window as unknown as {
+            FlutterChannel: { postMessage(t: string): void };
+          }
+        ).FlutterChannel.postMessage(text);
     }, texts);
-    const expected = texts.map((text) => `_handleJsMessage >>> ${text}`);
-    await expect.poll(() => host.lines.filter((line) => line.startsWith('_handleJsMessage'))).toEqual(expected);
+    const expected = texts.map(text => `_handleJsMessage >>> ${text}`);
+    await expect
+      .poll(() =>
+        host.lines.filter(line => line.startsWith('_handleJsMessage')),
+      )
+      .toEqual(expected);
   });
 });

@@ -26,7 +26,7 @@ const TEXT_OF = `(i) => {
   if (i % 97 === 1) return '';
   var size = i % 250 === 0 ? 1000000 : i % 50 === 0 ? 50000 : i % 10 === 0 ? 2000 : 1 + (i * 7919) % 200;
   var head = '#' + i + ' ';
-  var unit = 'abcdefghij多語言😀é\\'"\\\\<\/script>ABCDEFGHIJ0123456789';
+  var unit = 'abcdefghij多語言😀é\\'"\\\\</script>ABCDEFGHIJ0123456789';
   var body = unit.repeat(Math.ceil(size / unit.length) + 1).slice(0, Math.max(0, size - head.length));
   if (/[\\uD800-\\uDBFF]$/.test(body)) body = body.slice(0, -1);
   return head + body;
@@ -35,7 +35,11 @@ const MESSAGES = 10_000;
 const BURSTS = 20;
 const BURST_SIZE = 25;
 
-async function openHost(browser: Browser, hostUrl: string, query: string): Promise<{ page: Page; frame: Frame; lines: string[] }> {
+async function openHost(
+  browser: Browser,
+  hostUrl: string,
+  query: string,
+): Promise<{ page: Page; frame: Frame; lines: string[] }> {
   const page = await browser.newPage();
   const lines: string[] = [];
   page.on('console', (message: ConsoleMessage) => {
@@ -54,19 +58,29 @@ async function heapAfterCollecting(page: Page): Promise<number> {
   return usedSize;
 }
 
-async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {
+async function until(
+  check: () => Promise<boolean>,
+  timeoutMs: number,
+): Promise<boolean> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     if (await check()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    await new Promise(resolve => setTimeout(resolve, 25));
   }
   return check();
 }
 
 // 500 requests in bursts of 25, the camera answering each with the fixed JPEG
 // after a random short delay.
-async function cameraBursts(browser: Browser, hostUrl: string): Promise<Outcome> {
-  const { page, frame, lines } = await openHost(browser, hostUrl, `${GRANTED}&camera=fixed&cameraDelay=5-50`);
+async function cameraBursts(
+  browser: Browser,
+  hostUrl: string,
+): Promise<Outcome> {
+  const { page, frame, lines } = await openHost(
+    browser,
+    hostUrl,
+    `${GRANTED}&camera=fixed&cameraDelay=5-50`,
+  );
   try {
     await page.evaluate(`(() => {
       const services = window.morvantileHost;
@@ -90,9 +104,12 @@ async function cameraBursts(browser: Browser, hostUrl: string): Promise<Outcome>
         else if (event.data !== soak.first) soak.wrong += 1;
       }, true);
     })()`);
-    const photos = (): Promise<number> => frame.evaluate('window.__soak.photos') as Promise<number>;
+    const photos = (): Promise<number> =>
+      frame.evaluate('window.__soak.photos') as Promise<number>;
     const burst = async (expected: number): Promise<boolean> => {
-      await frame.evaluate(`for (let i = 0; i < ${BURST_SIZE}; i += 1) FlutterChannel.postMessage('openCamera')`);
+      await frame.evaluate(
+        `for (let i = 0; i < ${BURST_SIZE}; i += 1) FlutterChannel.postMessage('openCamera')`,
+      );
       return until(async () => (await photos()) >= expected, 10_000);
     };
     // The heap before is taken after the first burst, with everything compiled.
@@ -103,27 +120,54 @@ async function cameraBursts(browser: Browser, hostUrl: string): Promise<Outcome>
       if (round === 1) heapBefore = await heapAfterCollecting(page);
     }
     // Late doubles would come now.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await new Promise(resolve => setTimeout(resolve, 500));
     const heapAfter = await heapAfterCollecting(page);
-    const inPage = (await frame.evaluate('({ photos: window.__soak.photos, wrong: window.__soak.wrong })')) as { photos: number; wrong: number };
-    const host = (await page.evaluate('window.__soak')) as { calls: number; answers: number };
+    const inPage = (await frame.evaluate(
+      '({ photos: window.__soak.photos, wrong: window.__soak.wrong })',
+    )) as { photos: number; wrong: number };
+    const host = (await page.evaluate('window.__soak')) as {
+      calls: number;
+      answers: number;
+    };
     const requested = BURST_SIZE * BURSTS;
-    const logged = lines.filter((line) => line === OPEN).length;
-    const otherLines = lines.filter((line) => line.startsWith(LOG_PREFIX) ? line !== OPEN : /Failed|Error|not delivered/.test(line));
+    const logged = lines.filter(line => line === OPEN).length;
+    const otherLines = lines.filter(line =>
+      line.startsWith(LOG_PREFIX)
+        ? line !== OPEN
+        : /Failed|Error|not delivered/.test(line),
+    );
     const growth = (heapAfter - heapBefore) / heapBefore;
     const problems: string[] = [];
-    if (inPage.photos < requested) problems.push(`${requested - inPage.photos} photos lost`);
-    if (inPage.photos > requested) problems.push(`${inPage.photos - requested} photos doubled`);
-    if (inPage.wrong > 0) problems.push(`${inPage.wrong} photos not the camera's`);
-    if (host.calls !== requested) problems.push(`${host.calls} camera requests for ${requested} openCamera`);
-    if (logged !== requested) problems.push(`${logged} log lines for ${requested} messages`);
-    if (otherLines.length > 0) problems.push(`unexpected lines: ${otherLines.slice(0, 3).join(' | ')}`);
-    if (stalled.length > 0) problems.push(`bursts ${stalled.join(', ')} not answered within 10 s`);
-    if (Math.abs(growth) > 0.2) problems.push(`heap grew ${(growth * 100).toFixed(0)} %`);
+    if (inPage.photos < requested)
+      problems.push(`${requested - inPage.photos} photos lost`);
+    if (inPage.photos > requested)
+      problems.push(`${inPage.photos - requested} photos doubled`);
+    if (inPage.wrong > 0)
+      problems.push(`${inPage.wrong} photos not the camera's`);
+    if (host.calls !== requested)
+      problems.push(
+        `${host.calls} camera requests for ${requested} openCamera`,
+      );
+    if (logged !== requested)
+      problems.push(`${logged} log lines for ${requested} messages`);
+    if (otherLines.length > 0)
+      problems.push(`unexpected lines: ${otherLines.slice(0, 3).join(' | ')}`);
+    if (stalled.length > 0)
+      problems.push(`bursts ${stalled.join(', ')} not answered within 10 s`);
+    if (Math.abs(growth) > 0.2)
+      problems.push(`heap grew ${(growth * 100).toFixed(0)} %`);
     return {
       name: `openCamera, ${BURSTS} bursts of ${BURST_SIZE}, the camera answering after 5 to 50 ms`,
       tried: `${requested} requests`,
-      cameOut: `${inPage.photos} photos (${inPage.wrong} wrong), ${host.calls} camera calls, ${host.answers} answers, ${logged} log lines; heap after the first burst ${(heapBefore / 1e6).toFixed(1)} MB, after the last ${(heapAfter / 1e6).toFixed(1)} MB (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %)`,
+      cameOut: `${inPage.photos} photos (${inPage.wrong} wrong), ${
+        host.calls
+      } camera calls, ${
+        host.answers
+      } answers, ${logged} log lines; heap after the first burst ${(
+        heapBefore / 1e6
+      ).toFixed(1)} MB, after the last ${(heapAfter / 1e6).toFixed(1)} MB (${
+        growth >= 0 ? '+' : ''
+      }${(growth * 100).toFixed(1)} %)`,
       problems,
     };
   } finally {
@@ -133,9 +177,18 @@ async function cameraBursts(browser: Browser, hostUrl: string): Promise<Outcome>
 
 // 10,000 messages posted in one go; every log line in order and whole, and a
 // page timer that keeps its schedule while the app works through them.
-async function messageBurst(browser: Browser, hostUrl: string): Promise<Outcome> {
-  const { page, frame, lines } = await openHost(browser, hostUrl, `${GRANTED}&camera=fixed`);
+async function messageBurst(
+  browser: Browser,
+  hostUrl: string,
+): Promise<Outcome> {
+  const { page, frame, lines } = await openHost(
+    browser,
+    hostUrl,
+    `${GRANTED}&camera=fixed`,
+  );
   try {
+    // The very generator the page runs, so both sides make the same texts.
+    // eslint-disable-next-line no-new-func
     const textOf = new Function(`return ${TEXT_OF}`)() as (i: number) => string;
     const expected = Array.from({ length: MESSAGES }, (_, i) => textOf(i));
     const totalChars = expected.reduce((sum, text) => sum + text.length, 0);
@@ -161,11 +214,18 @@ async function messageBurst(browser: Browser, hostUrl: string): Promise<Outcome>
       timer.from = performance.now();
       return timer.from - start;
     })()`)) as number;
-    const received = (): string[] => lines.filter((line) => line.startsWith(LOG_PREFIX));
-    const complete = await until(async () => received().length >= MESSAGES, 120_000);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const timer = (await frame.evaluate('window.__timer')) as { late: number; ticks: number };
-    const got = received().map((line) => line.slice(LOG_PREFIX.length));
+    const received = (): string[] =>
+      lines.filter(line => line.startsWith(LOG_PREFIX));
+    const complete = await until(
+      async () => received().length >= MESSAGES,
+      120_000,
+    );
+    await new Promise(resolve => setTimeout(resolve, 500));
+    const timer = (await frame.evaluate('window.__timer')) as {
+      late: number;
+      ticks: number;
+    };
+    const got = received().map(line => line.slice(LOG_PREFIX.length));
     let inOrder = 0;
     let cut = 0;
     let wrong = 0;
@@ -175,16 +235,30 @@ async function messageBurst(browser: Browser, hostUrl: string): Promise<Outcome>
       else wrong += 1;
     }
     const problems: string[] = [];
-    if (got.length < MESSAGES) problems.push(`${MESSAGES - got.length} lines lost${complete ? '' : ' (gave up after 120 s)'}`);
-    if (got.length > MESSAGES) problems.push(`${got.length - MESSAGES} lines doubled`);
+    if (got.length < MESSAGES)
+      problems.push(
+        `${MESSAGES - got.length} lines lost${
+          complete ? '' : ' (gave up after 120 s)'
+        }`,
+      );
+    if (got.length > MESSAGES)
+      problems.push(`${got.length - MESSAGES} lines doubled`);
     if (cut > 0) problems.push(`${cut} lines cut`);
     if (wrong > 0) problems.push(`${wrong} lines out of order or changed`);
-    if (timer.late > 100) problems.push(`page timer ${timer.late.toFixed(0)} ms late`);
-    if (timer.ticks === 0) problems.push('page timer never fired after the burst');
+    if (timer.late > 100)
+      problems.push(`page timer ${timer.late.toFixed(0)} ms late`);
+    if (timer.ticks === 0)
+      problems.push('page timer never fired after the burst');
     return {
       name: `channel messages, ${MESSAGES} in one burst`,
-      tried: `${MESSAGES} texts, ${(totalChars / 1e6).toFixed(1)} M characters, posted in ${burst.toFixed(0)} ms`,
-      cameOut: `${got.length} log lines, ${inOrder} whole and in order, ${cut} cut; page timer at most ${timer.late.toFixed(0)} ms late over ${timer.ticks} ticks`,
+      tried: `${MESSAGES} texts, ${(totalChars / 1e6).toFixed(
+        1,
+      )} M characters, posted in ${burst.toFixed(0)} ms`,
+      cameOut: `${
+        got.length
+      } log lines, ${inOrder} whole and in order, ${cut} cut; page timer at most ${timer.late.toFixed(
+        0,
+      )} ms late over ${timer.ticks} ticks`,
       problems,
     };
   } finally {
@@ -203,21 +277,41 @@ async function run(): Promise<number> {
       const started = Date.now();
       const outcome = await soak(browser, host.hostUrl);
       outcomes.push(outcome);
-      process.stdout.write(`\n${outcome.name} (${((Date.now() - started) / 1000).toFixed(1)} s)\n  tried:    ${outcome.tried}\n  came out: ${outcome.cameOut}\n  ${outcome.problems.length === 0 ? 'ok' : `FAILED: ${outcome.problems.join('; ')}`}\n`);
+      process.stdout.write(
+        `\n${outcome.name} (${((Date.now() - started) / 1000).toFixed(
+          1,
+        )} s)\n  tried:    ${outcome.tried}\n  came out: ${
+          outcome.cameOut
+        }\n  ${
+          outcome.problems.length === 0
+            ? 'ok'
+            : `FAILED: ${outcome.problems.join('; ')}`
+        }\n`,
+      );
     }
   } finally {
     await browser.close();
     await host.close();
   }
-  const failed = outcomes.filter((outcome) => outcome.problems.length > 0).length;
-  process.stdout.write(`\n${failed === 0 ? 'Nothing lost, doubled, cut or stalled.' : `${failed} of ${outcomes.length} soaks failed.`}\n`);
+  const failed = outcomes.filter(outcome => outcome.problems.length > 0).length;
+  process.stdout.write(
+    `\n${
+      failed === 0
+        ? 'Nothing lost, doubled, cut or stalled.'
+        : `${failed} of ${outcomes.length} soaks failed.`
+    }\n`,
+  );
   return failed === 0 ? 0 : 1;
 }
 
 run().then(
-  (code) => process.exit(code),
+  code => process.exit(code),
   (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.stderr.write(
+      `${
+        error instanceof Error ? error.stack ?? error.message : String(error)
+      }\n`,
+    );
     process.exit(2);
   },
 );

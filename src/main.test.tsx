@@ -19,14 +19,21 @@ describe('main', () => {
       { kind: 'orientations', orientations: ['portraitDown', 'portraitUp'] },
       {
         kind: 'statusBar',
-        appearance: { backgroundColor: '#00000000', translucent: true, barStyle: 'light-content' },
+        appearance: {
+          backgroundColor: '#00000000',
+          translucent: true,
+          barStyle: 'light-content',
+        },
       },
     ]);
     expect(screen.toJSON()).toBeNull();
 
     await act(async () => fake.orientationAnswer.resolve());
-    expect(fake.events.map((event) => event.kind)).toContain('permissionCheck');
-    expect(fake.events).toContainEqual({ kind: 'taskLabel', label: 'Morvantile' });
+    expect(fake.events.map(event => event.kind)).toContain('permissionCheck');
+    expect(fake.events).toContainEqual({
+      kind: 'taskLabel',
+      label: 'Morvantile',
+    });
   });
 
   test('a failed orientation request never starts the shell, and says why in the error log', async () => {
@@ -40,7 +47,9 @@ describe('main', () => {
     await settle(20);
     expect(screen.toJSON()).toBeNull();
     expect(fake.count('permissionCheck')).toBe(0);
-    expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: 'no' }));
+    expect(error).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'no' }),
+    );
   });
 });
 
@@ -55,23 +64,28 @@ describe('launch page', () => {
   });
 
   test('hands over even while a permission prompt is still open', async () => {
-    const { fake, screen } = await launchApp((f) => {
+    const { fake, screen } = await launchApp(f => {
       f.statuses = { camera: 'denied', photos: 'denied' };
     });
     await settle(50);
-    expect(fake.openRequests.map((r) => r.permission)).toEqual(['camera']);
+    expect(fake.openRequests.map(r => r.permission)).toEqual(['camera']);
     expect(screen.getByTestId('web-view')).toBeTruthy();
   });
 
   test('a permission service that fails on the first question does not stop start-up', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const { screen, lines } = await launchApp((f) => {
-      f.statuses = { camera: new Error('permission service down'), photos: 'granted' };
+    const { screen, lines } = await launchApp(f => {
+      f.statuses = {
+        camera: new Error('permission service down'),
+        photos: 'granted',
+      };
     });
     await settle(50);
     expect(screen.getByTestId('web-view')).toBeTruthy();
-    expect(lines.filter((line) => line.includes('權限'))).toEqual([]);
-    expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: 'permission service down' }));
+    expect(lines.filter(line => line.includes('權限'))).toEqual([]);
+    expect(error).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'permission service down' }),
+    );
   });
 });
 
@@ -81,37 +95,63 @@ describe('permission requests', () => {
     ['granted', 'granted', ['相機權限已授予', '相簿權限已授予'], []],
     ['granted', 'denied', ['相機權限已授予', '相簿權限尚未授予'], ['photos']],
     ['denied', 'granted', ['相機權限尚未授予', '相簿權限已授予'], ['camera']],
-    ['denied', 'denied', ['相機權限尚未授予', '相簿權限尚未授予'], ['camera', 'photos']],
+    [
+      'denied',
+      'denied',
+      ['相機權限尚未授予', '相簿權限尚未授予'],
+      ['camera', 'photos'],
+    ],
     ['granted', 'limited', ['相機權限已授予', '相簿權限尚未授予'], ['photos']],
-    ['blocked', 'restricted', ['相機權限尚未授予', '相簿權限尚未授予'], ['camera', 'photos']],
-    ['provisional', 'unavailable', ['相機權限尚未授予', '相簿權限尚未授予'], ['camera', 'photos']],
+    [
+      'blocked',
+      'restricted',
+      ['相機權限尚未授予', '相簿權限尚未授予'],
+      ['camera', 'photos'],
+    ],
+    [
+      'provisional',
+      'unavailable',
+      ['相機權限尚未授予', '相簿權限尚未授予'],
+      ['camera', 'photos'],
+    ],
   ];
 
-  test.each(cases)('camera %p, photos %p', async (camera, photos, expectedLines, expectedRequests) => {
-    const { fake, lines } = await launchApp((f) => {
-      f.statuses = { camera, photos };
-    });
-    for (let i = 0; i < 4; i += 1) {
-      await settle();
-      fake.openRequests.forEach((r) => r.answer.resolve('denied'));
-    }
-    expect(lines.filter((line) => line.includes('權限'))).toEqual(expectedLines);
-    expect(fake.events.filter((e) => e.kind === 'permissionRequest').map((e) => 'permission' in e && e.permission)).toEqual(
-      expectedRequests,
-    );
-    // Both questions come before any prompt.
-    const kinds = fake.events.map((e) => e.kind);
-    const firstRequest = kinds.indexOf('permissionRequest');
-    if (firstRequest >= 0) expect(kinds.lastIndexOf('permissionCheck')).toBeLessThan(firstRequest);
-  });
+  test.each(cases)(
+    'camera %p, photos %p',
+    async (camera, photos, expectedLines, expectedRequests) => {
+      const { fake, lines } = await launchApp(f => {
+        f.statuses = { camera, photos };
+      });
+      for (let i = 0; i < 4; i += 1) {
+        await settle();
+        fake.openRequests.forEach(r => r.answer.resolve('denied'));
+      }
+      expect(lines.filter(line => line.includes('權限'))).toEqual(
+        expectedLines,
+      );
+      expect(
+        fake.events
+          .filter(e => e.kind === 'permissionRequest')
+          .map(e => 'permission' in e && e.permission),
+      ).toEqual(expectedRequests);
+      // Both questions come before any prompt.
+      const kinds = fake.events.map(e => e.kind);
+      const firstRequest = kinds.indexOf('permissionRequest');
+      if (firstRequest >= 0)
+        expect(kinds.lastIndexOf('permissionCheck')).toBeLessThan(firstRequest);
+    },
+  );
 
   test('the photo prompt waits until the camera prompt has been answered', async () => {
-    const { fake } = await launchApp((f) => {
+    const { fake } = await launchApp(f => {
       f.statuses = { camera: 'denied', photos: 'denied' };
     });
     await settle(20);
-    expect(fake.openRequests.map((r) => r.permission)).toEqual(['camera']);
+    expect(fake.openRequests.map(r => r.permission)).toEqual(['camera']);
     await act(async () => fake.openRequests[0].answer.resolve('granted'));
-    expect(fake.openRequests.map((r) => r.permission)).toEqual(['camera', 'photos']);
+    expect(fake.openRequests.map(r => r.permission)).toEqual([
+      'camera',
+      'photos',
+    ]);
   });
 });

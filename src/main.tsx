@@ -22,9 +22,20 @@
 import { Component, useEffect, type ReactElement } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Provider } from 'jotai';
-import { DarkTheme, DefaultTheme, NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  useNavigation,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 import { APP_NAME, LAUNCH_COLOR } from './constant/app';
 import { UIDefine } from './constant/ui_define';
 import { HomePage } from './home/home_page';
@@ -50,14 +61,21 @@ export function main(): void {
     // Without the host's answer the app does not start; the error log says why.
     (error: unknown) => console.error(error),
   );
-  systemUi.setStatusBarStyle({ backgroundColor: '#00000000', translucent: true, barStyle: 'light-content' });
+  systemUi.setStatusBarStyle({
+    backgroundColor: '#00000000',
+    translucent: true,
+    barStyle: 'light-content',
+  });
 }
 
 export type RootRoutes = { SplashView: undefined; HomePage: undefined };
 const Stack = createNativeStackNavigator<RootRoutes>();
 
 // Pages paint no background of their own: what lies beneath them shows.
-const clearBackground = (theme: typeof DefaultTheme) => ({ ...theme, colors: { ...theme.colors, background: 'transparent' } });
+const clearBackground = (theme: typeof DefaultTheme) => ({
+  ...theme,
+  colors: { ...theme.colors, background: 'transparent' },
+});
 const LIGHT = clearBackground(DefaultTheme);
 const DARK = clearBackground(DarkTheme);
 
@@ -67,8 +85,14 @@ export function MyApp(): ReactElement {
   useEffect(() => systemUi.setTaskLabel(APP_NAME), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <NavigationContainer theme={scheme === 'dark' ? DARK : LIGHT} documentTitle={{ enabled: false }}>
-        <Stack.Navigator initialRouteName="SplashView" screenOptions={{ headerShown: false }}>
+      <NavigationContainer
+        theme={scheme === 'dark' ? DARK : LIGHT}
+        documentTitle={{ enabled: false }}
+      >
+        <Stack.Navigator
+          initialRouteName="SplashView"
+          screenOptions={{ headerShown: false }}
+        >
           <Stack.Screen name="SplashView" component={SplashView} />
           <Stack.Screen name="HomePage" component={HomePage} />
         </Stack.Navigator>
@@ -79,7 +103,8 @@ export function MyApp(): ReactElement {
 
 /** The launch page: one frame, behind the native launch screen. */
 export function SplashView(): ReactElement {
-  const navigation = useNavigation<NativeStackNavigationProp<RootRoutes, 'SplashView'>>();
+  const navigation =
+    useNavigation<NativeStackNavigationProp<RootRoutes, 'SplashView'>>();
   const metrics = useViewMetrics();
   return <_MyHomePageState navigation={navigation} metrics={metrics} />;
 }
@@ -95,7 +120,9 @@ class _MyHomePageState extends Component<SplashProps> {
   constructor(props: SplashProps) {
     super(props);
     // Errors end the routine and go to the error log; start-up goes on.
-    this._requestCameraPermissions().catch((error: unknown) => console.error(error));
+    this._requestCameraPermissions().catch((error: unknown) =>
+      console.error(error),
+    );
     afterNextFrame(() => props.navigation.replace('HomePage'));
   }
 
@@ -128,7 +155,10 @@ class _MyHomePageState extends Component<SplashProps> {
   override render(): ReactElement {
     return (
       <View style={styles.fill}>
-        <View testID="launch-page" style={[styles.fill, { backgroundColor: LAUNCH_COLOR }]} />
+        <View
+          testID="launch-page"
+          style={[styles.fill, { backgroundColor: LAUNCH_COLOR }]}
+        />
       </View>
     );
   }

@@ -2,7 +2,7 @@
 // ports, each problem on a line of its own, and a non-zero exit for any.
 import { checkStart } from './config';
 
-void checkStart(process.env).then((errors) => {
+checkStart(process.env).then(errors => {
   for (const error of errors) process.stderr.write(`bin/start: ${error}\n`);
   process.exitCode = errors.length === 0 ? 0 : 2;
 });

@@ -15,14 +15,25 @@ function escapeRegExp(text: string): string {
 /** Every origin under which the page may name the front-end: localhost and 127.0.0.1 alike. */
 export function upstreamOrigins(target: URL): string[] {
   const port = target.port === '' ? '' : `:${target.port}`;
-  const names = LOOPBACK_NAMES.includes(target.hostname) ? LOOPBACK_NAMES : [target.hostname];
-  return names.map((name) => `${target.protocol}//${name}${port}`);
+  const names = LOOPBACK_NAMES.includes(target.hostname)
+    ? LOOPBACK_NAMES
+    : [target.hostname];
+  return names.map(name => `${target.protocol}//${name}${port}`);
 }
 
 /** A Location (or similar) header that points at the front-end, pointed at the proxy instead. */
-export function rewriteLocation(location: string, target: URL, proxyOrigin: string): string {
+export function rewriteLocation(
+  location: string,
+  target: URL,
+  proxyOrigin: string,
+): string {
   for (const origin of upstreamOrigins(target)) {
-    if (location === origin || location.startsWith(`${origin}/`) || location.startsWith(`${origin}?`) || location.startsWith(`${origin}#`)) {
+    if (
+      location === origin ||
+      location.startsWith(`${origin}/`) ||
+      location.startsWith(`${origin}?`) ||
+      location.startsWith(`${origin}#`)
+    ) {
       return proxyOrigin + location.slice(origin.length);
     }
   }
@@ -34,7 +45,11 @@ export function rewriteLocation(location: string, target: URL, proxyOrigin: stri
  * same with the scheme left off) pointed at the proxy, so that following one
  * keeps the web view on the proxy's origin, where the channel is.
  */
-export function rewriteUpstreamUrls(html: string, target: URL, proxyOrigin: string): string {
+export function rewriteUpstreamUrls(
+  html: string,
+  target: URL,
+  proxyOrigin: string,
+): string {
   const proxy = new URL(proxyOrigin);
   let out = html;
   for (const origin of upstreamOrigins(target)) {
@@ -42,16 +57,22 @@ export function rewriteUpstreamUrls(html: string, target: URL, proxyOrigin: stri
     // Only whole origins: followed by a path, query, fragment, quote or space, never by more host or port.
     const end = '(?=[/?#"\'\\s<>)]|$)';
     out = out.replace(new RegExp(escapeRegExp(origin) + end, 'g'), proxyOrigin);
-    out = out.replace(new RegExp(`(["'(=\\s])${escapeRegExp(hostPart)}${end}`, 'g'), `$1//${proxy.host}`);
+    out = out.replace(
+      new RegExp(`(["'(=\\s])${escapeRegExp(hostPart)}${end}`, 'g'),
+      `$1//${proxy.host}`,
+    );
     // JSON and inline scripts often escape the slashes.
     const escaped = origin.replace(/\//g, '\\/');
-    out = out.replace(new RegExp(`${escapeRegExp(escaped)}(?=\\\\/|[?#"'\\s<>)]|$)`, 'g'), proxyOrigin.replace(/\//g, '\\/'));
+    out = out.replace(
+      new RegExp(`${escapeRegExp(escaped)}(?=\\\\/|[?#"'\\s<>)]|$)`, 'g'),
+      proxyOrigin.replace(/\//g, '\\/'),
+    );
   }
   return out;
 }
 
 function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return text.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`);
 }
 
 /** Why a request to the front-end failed, in a developer's words. */
@@ -74,7 +95,12 @@ export function describeError(error: unknown): string {
 }
 
 /** The proxy's page while the front-end cannot be reached; it reloads itself once the front-end answers. */
-export function unreachablePage(target: URL, requested: URL, error: unknown, retryMs = 1000): string {
+export function unreachablePage(
+  target: URL,
+  requested: URL,
+  error: unknown,
+  retryMs = 1000,
+): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -90,9 +116,17 @@ export function unreachablePage(target: URL, requested: URL, error: unknown, ret
 </head>
 <body>
 <h1>The front-end cannot be reached</h1>
-<p>The web host's proxy asked <code id="target">${escapeHtml(requested.href)}</code> and got no answer: <span id="error">${escapeHtml(describeError(error))}</span>.</p>
-<p>Start the front-end's dev server at <code>${escapeHtml(target.origin)}</code>, or check <code>MORVANTILE_START_URL</code>.</p>
-<p id="retry" data-state="waiting">Trying again every ${Math.round(retryMs / 1000)} s; this page reloads by itself when it answers.</p>
+<p>The web host's proxy asked <code id="target">${escapeHtml(
+    requested.href,
+  )}</code> and got no answer: <span id="error">${escapeHtml(
+    describeError(error),
+  )}</span>.</p>
+<p>Start the front-end's dev server at <code>${escapeHtml(
+    target.origin,
+  )}</code>, or check <code>MORVANTILE_START_URL</code>.</p>
+<p id="retry" data-state="waiting">Trying again every ${Math.round(
+    retryMs / 1000,
+  )} s; this page reloads by itself when it answers.</p>
 <script>
 (function () {
   var tries = 0;
@@ -108,7 +142,9 @@ export function unreachablePage(target: URL, requested: URL, error: unknown, ret
   }
   function later() {
     tries += 1;
-    document.getElementById('retry').textContent = 'Still no answer after ' + tries + (tries === 1 ? ' try' : ' tries') + '; trying again every ${Math.round(retryMs / 1000)} s.';
+    document.getElementById('retry').textContent = 'Still no answer after ' + tries + (tries === 1 ? ' try' : ' tries') + '; trying again every ${Math.round(
+      retryMs / 1000,
+    )} s.';
     setTimeout(retry, ${retryMs});
   }
   setTimeout(retry, ${retryMs});
@@ -128,17 +164,24 @@ export type LogLine = (line: string) => void;
 export class ProxyLog {
   private down = false;
 
-  constructor(
-    private readonly target: URL,
-    private readonly write: LogLine,
-  ) {}
+  constructor(private readonly target: URL, private readonly write: LogLine) {}
 
   unreachable(method: string, url: URL, error: unknown): void {
     if (!this.down) {
       this.down = true;
-      this.write(`proxy: the front-end ${this.target.origin} cannot be reached: ${describeError(error)}; the web view shows a page that retries`);
+      this.write(
+        `proxy: the front-end ${
+          this.target.origin
+        } cannot be reached: ${describeError(
+          error,
+        )}; the web view shows a page that retries`,
+      );
     }
-    this.write(`proxy: ${method} ${url.pathname}${url.search} failed: ${describeError(error)}`);
+    this.write(
+      `proxy: ${method} ${url.pathname}${url.search} failed: ${describeError(
+        error,
+      )}`,
+    );
   }
 
   answered(method: string, url: URL, status: number): void {
@@ -146,6 +189,9 @@ export class ProxyLog {
       this.down = false;
       this.write(`proxy: the front-end ${this.target.origin} answers again`);
     }
-    if (status >= 500) this.write(`proxy: ${method} ${url.pathname}${url.search} answered ${status}`);
+    if (status >= 500)
+      this.write(
+        `proxy: ${method} ${url.pathname}${url.search} answered ${status}`,
+      );
   }
 }

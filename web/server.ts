@@ -12,10 +12,27 @@ import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
-import { PORT_ROLES, ROLE_ADDRESSES, readConfig, type StartConfig } from './config';
-import { ProxyLog, UNREACHABLE_HEADER, describeError, rewriteLocation, rewriteUpstreamUrls, unreachablePage, type LogLine } from './proxy';
+import {
+  PORT_ROLES,
+  ROLE_ADDRESSES,
+  readConfig,
+  type StartConfig,
+} from './config';
+import {
+  ProxyLog,
+  UNREACHABLE_HEADER,
+  describeError,
+  rewriteLocation,
+  rewriteUpstreamUrls,
+  unreachablePage,
+  type LogLine,
+} from './proxy';
 import { serveStartScripts, startScripts } from './start_scripts';
-import { injectPrelude, policyWithPrelude, webViewPrelude } from './webview_prelude';
+import {
+  injectPrelude,
+  policyWithPrelude,
+  webViewPrelude,
+} from './webview_prelude';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const distDir = path.resolve(here, '../dist');
@@ -54,9 +71,17 @@ export interface RunningHost {
 const newNonce = (): string => randomBytes(16).toString('base64');
 
 // A page's HTML with the prelude in it, and the headers that let it run.
-type HtmlRewrite = (html: string) => { html: string; headers?: Record<string, string> };
+type HtmlRewrite = (html: string) => {
+  html: string;
+  headers?: Record<string, string>;
+};
 
-function serveFile(root: string, urlPath: string, res: ServerResponse, rewriteHtml: HtmlRewrite): void {
+function serveFile(
+  root: string,
+  urlPath: string,
+  res: ServerResponse,
+  rewriteHtml: HtmlRewrite,
+): void {
   let relative: string;
   try {
     relative = decodeURIComponent(urlPath.split('?')[0]);
@@ -69,7 +94,8 @@ function serveFile(root: string, urlPath: string, res: ServerResponse, rewriteHt
     res.writeHead(403).end('Forbidden');
     return;
   }
-  if (existsSync(file) && statSync(file).isDirectory()) file = path.join(file, 'index.html');
+  if (existsSync(file) && statSync(file).isDirectory())
+    file = path.join(file, 'index.html');
   if (!existsSync(file)) {
     res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
     return;
@@ -85,47 +111,96 @@ function serveFile(root: string, urlPath: string, res: ServerResponse, rewriteHt
   }
 }
 
-function proxyTo(target: URL, proxyOrigin: string, prelude: string, hostOrigin: string, log: ProxyLog) {
+function proxyTo(
+  target: URL,
+  proxyOrigin: string,
+  prelude: string,
+  hostOrigin: string,
+  log: ProxyLog,
+) {
   const client = target.protocol === 'https:' ? https : http;
   return (req: IncomingMessage, res: ServerResponse): void => {
     const url = new URL(req.url ?? '/', target.origin);
-    const headers = { ...req.headers, host: url.host, 'accept-encoding': 'identity' };
-    const upstream = client.request(url, { method: req.method, headers }, (answer) => {
-      const out = { ...answer.headers };
-      const nonce = newNonce();
-      // The front-end's own policy stays; it only learns the prelude's nonce.
-      const policy = out['content-security-policy'];
-      if (policy !== undefined) {
-        out['content-security-policy'] = policyWithPrelude(Array.isArray(policy) ? policy.join(', ') : policy, nonce, hostOrigin);
-      }
-      if (typeof out.location === 'string') out.location = rewriteLocation(out.location, target, proxyOrigin);
-      log.answered(req.method ?? 'GET', url, answer.statusCode ?? 502);
-      if (!String(out['content-type'] ?? '').includes('text/html')) {
-        res.writeHead(answer.statusCode ?? 502, out);
-        answer.pipe(res);
-        return;
-      }
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('end', () => {
-        delete out['content-length'];
-        res.writeHead(answer.statusCode ?? 502, out);
-        res.end(injectPrelude(rewriteUpstreamUrls(Buffer.concat(chunks).toString('utf8'), target, proxyOrigin), prelude, nonce));
-      });
-    });
-    upstream.on('error', (error) => {
+    const headers = {
+      ...req.headers,
+      host: url.host,
+      'accept-encoding': 'identity',
+    };
+    const upstream = client.request(
+      url,
+      { method: req.method, headers },
+      answer => {
+        const out = { ...answer.headers };
+        const nonce = newNonce();
+        // The front-end's own policy stays; it only learns the prelude's nonce.
+        const policy = out['content-security-policy'];
+        if (policy !== undefined) {
+          out['content-security-policy'] = policyWithPrelude(
+            Array.isArray(policy) ? policy.join(', ') : policy,
+            nonce,
+            hostOrigin,
+          );
+        }
+        if (typeof out.location === 'string')
+          out.location = rewriteLocation(out.location, target, proxyOrigin);
+        log.answered(req.method ?? 'GET', url, answer.statusCode ?? 502);
+        if (!String(out['content-type'] ?? '').includes('text/html')) {
+          res.writeHead(answer.statusCode ?? 502, out);
+          answer.pipe(res);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          delete out['content-length'];
+          res.writeHead(answer.statusCode ?? 502, out);
+          res.end(
+            injectPrelude(
+              rewriteUpstreamUrls(
+                Buffer.concat(chunks).toString('utf8'),
+                target,
+                proxyOrigin,
+              ),
+              prelude,
+              nonce,
+            ),
+          );
+        });
+      },
+    );
+    upstream.on('error', error => {
       log.unreachable(req.method ?? 'GET', url, error);
       if (res.headersSent) {
         res.destroy();
         return;
       }
-      const headers = { 'cache-control': 'no-store', [UNREACHABLE_HEADER]: '1' };
+      const errorHeaders = {
+        'cache-control': 'no-store',
+        [UNREACHABLE_HEADER]: '1',
+      };
       // Pages get a page of the proxy's own that retries; anything else a bare 502.
-      if (req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')) {
-        res.writeHead(502, { ...headers, 'content-type': 'text/html; charset=utf-8' });
-        res.end(injectPrelude(unreachablePage(target, url, error), prelude, newNonce()));
+      if (
+        req.method === 'GET' &&
+        String(req.headers.accept ?? '').includes('text/html')
+      ) {
+        res.writeHead(502, {
+          ...errorHeaders,
+          'content-type': 'text/html; charset=utf-8',
+        });
+        res.end(
+          injectPrelude(
+            unreachablePage(target, url, error),
+            prelude,
+            newNonce(),
+          ),
+        );
       } else {
-        res.writeHead(502, { ...headers, 'content-type': 'text/plain; charset=utf-8' }).end(`The front-end ${target.origin} cannot be reached`);
+        res
+          .writeHead(502, {
+            ...errorHeaders,
+            'content-type': 'text/plain; charset=utf-8',
+          })
+          .end(`The front-end ${target.origin} cannot be reached`);
       }
     });
     req.pipe(upstream);
@@ -133,39 +208,57 @@ function proxyTo(target: URL, proxyOrigin: string, prelude: string, hostOrigin: 
 }
 
 function proxyUpgrades(server: http.Server, target: URL): void {
-  server.on('upgrade', (req: IncomingMessage, socket: net.Socket, head: Buffer) => {
-    const secure = target.protocol === 'https:';
-    const port = Number(target.port || (secure ? 443 : 80));
-    const upstream = secure
-      ? tls.connect({ host: target.hostname, port, servername: target.hostname })
-      : net.connect({ host: target.hostname, port });
-    upstream.on('connect', () => {
-      const lines = [`${req.method} ${req.url} HTTP/1.1`];
-      for (let i = 0; i < req.rawHeaders.length; i += 2) {
-        const name = req.rawHeaders[i];
-        lines.push(`${name}: ${name.toLowerCase() === 'host' ? target.host : req.rawHeaders[i + 1]}`);
-      }
-      upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
-      upstream.write(head);
-      upstream.pipe(socket).pipe(upstream);
-    });
-    upstream.on('error', () => socket.destroy());
-    socket.on('error', () => upstream.destroy());
-  });
+  server.on(
+    'upgrade',
+    (req: IncomingMessage, socket: net.Socket, head: Buffer) => {
+      const secure = target.protocol === 'https:';
+      const port = Number(target.port || (secure ? 443 : 80));
+      const upstream = secure
+        ? tls.connect({
+            host: target.hostname,
+            port,
+            servername: target.hostname,
+          })
+        : net.connect({ host: target.hostname, port });
+      upstream.on('connect', () => {
+        const lines = [`${req.method} ${req.url} HTTP/1.1`];
+        for (let i = 0; i < req.rawHeaders.length; i += 2) {
+          const name = req.rawHeaders[i];
+          lines.push(
+            `${name}: ${
+              name.toLowerCase() === 'host'
+                ? target.host
+                : req.rawHeaders[i + 1]
+            }`,
+          );
+        }
+        upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+        upstream.write(head);
+        upstream.pipe(socket).pipe(upstream);
+      });
+      upstream.on('error', () => socket.destroy());
+      socket.on('error', () => upstream.destroy());
+    },
+  );
 }
 
-function listen(server: http.Server, port: number, address: string): Promise<number> {
+function listen(
+  server: http.Server,
+  port: number,
+  address: string,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, address, () => {
-      const address = server.address();
-      resolve(typeof address === 'object' && address !== null ? address.port : port);
+      const bound = server.address();
+      resolve(typeof bound === 'object' && bound !== null ? bound.port : port);
     });
   });
 }
 
 export async function startWebHost(config: HostConfig): Promise<RunningHost> {
-  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`No build in ${distDir}: run "npx vite build" first`);
+  if (!existsSync(path.join(distDir, 'index.html')))
+    throw new Error(`No build in ${distDir}: run "npx vite build" first`);
   const hostOrigin = `http://${HOST_ADDRESS}:${config.port}`;
   const frontEndOrigin = `http://${FRONT_END_ADDRESS}:${config.port + 1}`;
   const foreignOrigin = `http://${FOREIGN_ADDRESS}:${config.port + 2}`;
@@ -175,11 +268,20 @@ export async function startWebHost(config: HostConfig): Promise<RunningHost> {
   const demoPolicy = `script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors http://${HOST_ADDRESS}:*`;
   const withPrelude =
     (policy?: string): HtmlRewrite =>
-    (html) => {
+    html => {
       const nonce = newNonce();
       return {
         html: injectPrelude(html, prelude, nonce),
-        headers: policy === undefined ? undefined : { 'content-security-policy': policyWithPrelude(policy, nonce, hostOrigin) },
+        headers:
+          policy === undefined
+            ? undefined
+            : {
+                'content-security-policy': policyWithPrelude(
+                  policy,
+                  nonce,
+                  hostOrigin,
+                ),
+              },
       };
     };
   const scripts = startScripts();
@@ -187,22 +289,46 @@ export async function startWebHost(config: HostConfig): Promise<RunningHost> {
   let startUrl = `${frontEndOrigin}/#/`;
   let frontEnd: http.Server;
   if (config.startUrl === undefined || config.startUrl === '') {
-    frontEnd = http.createServer((req, res) => serveFile(path.join(here, 'demo'), req.url ?? '/', res, withPrelude(demoPolicy)));
+    frontEnd = http.createServer((req, res) =>
+      serveFile(
+        path.join(here, 'demo'),
+        req.url ?? '/',
+        res,
+        withPrelude(demoPolicy),
+      ),
+    );
   } else {
     const target = new URL(config.startUrl);
     startUrl = frontEndOrigin + target.pathname + target.search + target.hash;
-    frontEnd = http.createServer(proxyTo(target, frontEndOrigin, prelude, hostOrigin, new ProxyLog(target, config.log ?? (() => undefined))));
+    frontEnd = http.createServer(
+      proxyTo(
+        target,
+        frontEndOrigin,
+        prelude,
+        hostOrigin,
+        new ProxyLog(target, config.log ?? (() => undefined)),
+      ),
+    );
     proxyUpgrades(frontEnd, target);
   }
 
-  const buildConfig = JSON.stringify({ startUrl, bridgeOrigins: [frontEndOrigin], foreignOrigin }).replace(/</g, '\\u003c');
+  const buildConfig = JSON.stringify({
+    startUrl,
+    bridgeOrigins: [frontEndOrigin],
+    foreignOrigin,
+  }).replace(/</g, '\\u003c');
   const hostServer = http.createServer((req, res) => {
     if (serveStartScripts(scripts, hostOrigin, req, res)) return;
-    serveFile(distDir, req.url ?? '/', res, (html) => ({
-      html: html.replace('<!--morvantile-build-config-->', `<script>window.__MORVANTILE_BUILD__=${buildConfig};</script>`),
+    serveFile(distDir, req.url ?? '/', res, html => ({
+      html: html.replace(
+        '<!--morvantile-build-config-->',
+        `<script>window.__MORVANTILE_BUILD__=${buildConfig};</script>`,
+      ),
     }));
   });
-  const foreign = http.createServer((req, res) => serveFile(path.join(here, 'foreign'), req.url ?? '/', res, withPrelude()));
+  const foreign = http.createServer((req, res) =>
+    serveFile(path.join(here, 'foreign'), req.url ?? '/', res, withPrelude()),
+  );
 
   const servers = [hostServer, frontEnd, foreign];
   await listen(hostServer, config.port, HOST_ADDRESS);
@@ -218,8 +344,8 @@ export async function startWebHost(config: HostConfig): Promise<RunningHost> {
       scripts.close();
       return Promise.all(
         servers.map(
-          (server) =>
-            new Promise<void>((resolve) => {
+          server =>
+            new Promise<void>(resolve => {
               server.closeAllConnections();
               server.close(() => resolve());
             }),
@@ -229,7 +355,9 @@ export async function startWebHost(config: HostConfig): Promise<RunningHost> {
   };
 }
 
-const isEntry = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+const isEntry =
+  process.argv[1] !== undefined &&
+  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isEntry) {
   const fail = (lines: string[]): never => {
     for (const line of lines) process.stderr.write(`bin/start: ${line}\n`);
@@ -242,27 +370,43 @@ if (isEntry) {
     process.stdout.write(`${line}\n`);
   };
   startWebHost({ port, startUrl, log })
-    .then((running) => {
+    .then(running => {
       log(`Morvantile web host: open ${running.hostUrl}`);
-      log(`  front-end in the web view: ${running.startUrl}${startUrl === undefined ? '' : ` (proxied from ${startUrl})`}`);
-      log(`  options: ${running.hostUrl}?width=390&height=844&top=47&camera=fixed (see README)`);
+      log(
+        `  front-end in the web view: ${running.startUrl}${
+          startUrl === undefined ? '' : ` (proxied from ${startUrl})`
+        }`,
+      );
+      log(
+        `  options: ${running.hostUrl}?width=390&height=844&top=47&camera=fixed (see README)`,
+      );
       // Signals stop the host and free its ports; a second one does not wait.
       const stop = (): void => {
         process.removeListener('SIGINT', stop);
         process.removeListener('SIGTERM', stop);
-        void running.close().then(() => process.exit(0));
+        running.close().then(() => process.exit(0));
         setTimeout(() => process.exit(0), 2000).unref();
       };
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);
-      if (startUrl !== undefined) void warnIfSilent(startUrl, log);
+      if (startUrl !== undefined) {
+        warnIfSilent(startUrl, log);
+      }
     })
     .catch((error: unknown) => {
       // Taken since bin/start looked: name the one that failed, not the ones this process holds.
       const failed = error as { code?: unknown; port?: unknown };
       const offset = typeof failed.port === 'number' ? failed.port - port : -1;
-      if (failed.code === 'EADDRINUSE' && offset >= 0 && offset < PORT_ROLES.length) {
-        fail([`${offset === 0 ? 'PORT' : `PORT+${offset}`} (${port + offset}, ${PORT_ROLES[offset]}) is in use by another program: stop that program, or choose another PORT.`]);
+      if (
+        failed.code === 'EADDRINUSE' &&
+        offset >= 0 &&
+        offset < PORT_ROLES.length
+      ) {
+        fail([
+          `${offset === 0 ? 'PORT' : `PORT+${offset}`} (${port + offset}, ${
+            PORT_ROLES[offset]
+          }) is in use by another program: stop that program, or choose another PORT.`,
+        ]);
       }
       fail([error instanceof Error ? error.message : String(error)]);
     });
@@ -271,8 +415,15 @@ if (isEntry) {
 // Said once at start, so a dev server that is not up yet is no mystery.
 async function warnIfSilent(startUrl: string, log: LogLine): Promise<void> {
   try {
-    await fetch(startUrl, { signal: AbortSignal.timeout(3000), redirect: 'manual' });
+    await fetch(startUrl, {
+      signal: AbortSignal.timeout(3000),
+      redirect: 'manual',
+    });
   } catch (error) {
-    log(`warning: nothing answers at ${startUrl} yet: ${describeError((error as { cause?: unknown }).cause ?? error)}. Start the front-end; the web view retries until it answers.`);
+    log(
+      `warning: nothing answers at ${startUrl} yet: ${describeError(
+        (error as { cause?: unknown }).cause ?? error,
+      )}. Start the front-end; the web view retries until it answers.`,
+    );
   }
 }

@@ -8,7 +8,7 @@ import { REGISTER_PATH, START_SCRIPT_PATH } from './webview_protocol';
 const DOC = /^[0-9a-f]{32}$/;
 // Long enough for the app to answer; a page the app never answers waits no longer.
 const WAIT_MS = 5000;
-const MAX_SCRIPT = 1 << 20;
+const MAX_SCRIPT = 2 ** 20;
 
 export interface StartScripts {
   register(doc: string, script: string): void;
@@ -18,7 +18,10 @@ export interface StartScripts {
 
 export function startScripts(): StartScripts {
   const ready = new Map<string, { script: string; timer: NodeJS.Timeout }>();
-  const waiting = new Map<string, { answer: (script: string) => void; timer: NodeJS.Timeout }>();
+  const waiting = new Map<
+    string,
+    { answer: (script: string) => void; timer: NodeJS.Timeout }
+  >();
   return {
     register(doc, script) {
       const waiter = waiting.get(doc);
@@ -29,7 +32,10 @@ export function startScripts(): StartScripts {
         return;
       }
       clearTimeout(ready.get(doc)?.timer);
-      ready.set(doc, { script, timer: setTimeout(() => ready.delete(doc), WAIT_MS * 6) });
+      ready.set(doc, {
+        script,
+        timer: setTimeout(() => ready.delete(doc), WAIT_MS * 6),
+      });
     },
     take(doc) {
       const found = ready.get(doc);
@@ -40,7 +46,7 @@ export function startScripts(): StartScripts {
       }
       // A second page asking under the same name gets nothing.
       if (waiting.has(doc)) return Promise.resolve('');
-      return new Promise((resolve) => {
+      return new Promise(resolve => {
         const timer = setTimeout(() => {
           waiting.delete(doc);
           resolve('');
@@ -61,21 +67,32 @@ export function startScripts(): StartScripts {
 }
 
 /** Answers the two routes on the host's server; false for any other request. */
-export function serveStartScripts(scripts: StartScripts, hostOrigin: string, req: IncomingMessage, res: ServerResponse): boolean {
+export function serveStartScripts(
+  scripts: StartScripts,
+  hostOrigin: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): boolean {
   const url = new URL(req.url ?? '/', hostOrigin);
   if (url.pathname === START_SCRIPT_PATH && req.method === 'GET') {
     const doc = url.searchParams.get('doc') ?? '';
-    const headers = { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' };
+    const headers = {
+      'content-type': 'text/javascript; charset=utf-8',
+      'cache-control': 'no-store',
+    };
     if (!DOC.test(doc)) {
       res.writeHead(400, headers).end('');
       return true;
     }
-    void scripts.take(doc).then((script) => res.writeHead(200, headers).end(script));
+    scripts.take(doc).then(script => res.writeHead(200, headers).end(script));
     return true;
   }
   if (url.pathname === REGISTER_PATH && req.method === 'POST') {
     // Only the app's own frame may register: browsers name the origin of every cross-origin POST.
-    if (req.headers.origin !== hostOrigin || req.headers['sec-fetch-site'] === 'cross-site') {
+    if (
+      req.headers.origin !== hostOrigin ||
+      req.headers['sec-fetch-site'] === 'cross-site'
+    ) {
       res.writeHead(403).end();
       return true;
     }
@@ -93,8 +110,14 @@ export function serveStartScripts(scripts: StartScripts, hostOrigin: string, req
       } catch {
         body = null;
       }
-      const { doc, script } = (typeof body === 'object' && body !== null ? body : {}) as { doc?: unknown; script?: unknown };
-      if (typeof doc !== 'string' || !DOC.test(doc) || typeof script !== 'string') {
+      const { doc, script } = (
+        typeof body === 'object' && body !== null ? body : {}
+      ) as { doc?: unknown; script?: unknown };
+      if (
+        typeof doc !== 'string' ||
+        !DOC.test(doc) ||
+        typeof script !== 'string'
+      ) {
         res.writeHead(400).end();
         return;
       }

@@ -27,7 +27,9 @@ export function webViewPrelude(hostOrigin: string): string {
   function send(message, transfer) { app.postMessage(message, HOST_ORIGIN, transfer || []); }
   // Every frame gets the route, as on Android; the app tells the main frame by its channel secret.
   window.ReactNativeWebView = {
-    postMessage: function (data) { send(tagged(${q(Kind.message)}, { data: String(data) })); }
+    postMessage: function (data) { send(tagged(${q(
+      Kind.message,
+    )}, { data: String(data) })); }
   };
   // The web view's own frame: the app frame's one child, in the host page,
   // with no other window around them; where the browser lists the ancestors'
@@ -61,7 +63,9 @@ export function webViewPrelude(hostOrigin: string): string {
     }
   };
   function nav(loading, transfer) {
-    send(tagged(${q(Kind.nav)}, { doc: doc, url: location.href, title: document.title, loading: loading }), transfer);
+    send(tagged(${q(
+      Kind.nav,
+    )}, { doc: doc, url: location.href, title: document.title, loading: loading }), transfer);
   }
   ['pushState', 'replaceState'].forEach(function (name) {
     var original = history[name];
@@ -88,17 +92,33 @@ export function webViewPrelude(hostOrigin: string): string {
   }
   nav(true, [scripts.port2]);
   window.addEventListener('load', function () { nav(false); });
-  document.write('<script' + (nonce ? ' nonce="' + nonce + '"' : '') + ' src="' + HOST_ORIGIN + ${q(START_SCRIPT_PATH)} + '?doc=' + doc + '"></scr' + 'ipt>');
+  document.write('<script' + (nonce ? ' nonce="' + nonce + '"' : '') + ' src="' + HOST_ORIGIN + ${q(
+    START_SCRIPT_PATH,
+  )} + '?doc=' + doc + '"></scr' + 'ipt>');
 })();`;
 }
 
 // Puts the prelude before anything else the page would run.
-export function injectPrelude(html: string, prelude: string, nonce: string): string {
+export function injectPrelude(
+  html: string,
+  prelude: string,
+  nonce: string,
+): string {
   const tag = `<script nonce="${nonce}">${prelude}</script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
+  if (head)
+    return (
+      html.slice(0, head.index + head[0].length) +
+      tag +
+      html.slice(head.index + head[0].length)
+    );
   const htmlTag = /<html(\s[^>]*)?>/i.exec(html);
-  if (htmlTag) return html.slice(0, htmlTag.index + htmlTag[0].length) + tag + html.slice(htmlTag.index + htmlTag[0].length);
+  if (htmlTag)
+    return (
+      html.slice(0, htmlTag.index + htmlTag[0].length) +
+      tag +
+      html.slice(htmlTag.index + htmlTag[0].length)
+    );
   return tag + html;
 }
 
@@ -111,18 +131,30 @@ const SOURCE_KEYWORDS = /^'(?:nonce-|sha(?:256|384|512)-)/i;
  * the host's origin is added instead, for the document-start script. The rest,
  * frame-ancestors included, is the page's.
  */
-export function policyWithPrelude(policy: string, nonce: string, hostOrigin: string): string {
+export function policyWithPrelude(
+  policy: string,
+  nonce: string,
+  hostOrigin: string,
+): string {
   return policy
     .split(',')
-    .map((one) => {
-      const directives = one.split(';').map((d) => d.trim()).filter((d) => d !== '');
-      const named = (name: string) => directives.findIndex((d) => d.toLowerCase().split(/\s+/)[0] === name);
+    .map(one => {
+      const directives = one
+        .split(';')
+        .map(d => d.trim())
+        .filter(d => d !== '');
+      const named = (name: string) =>
+        directives.findIndex(d => d.toLowerCase().split(/\s+/)[0] === name);
       const widen = (directive: string): string => {
         const [name, ...sources] = directive.split(/\s+/);
-        const lower = sources.map((s) => s.toLowerCase());
+        const lower = sources.map(s => s.toLowerCase());
         if (lower.includes("'none'")) return `${name} 'nonce-${nonce}'`;
-        const inlineAllowed = lower.includes("'unsafe-inline'") && !sources.some((s) => SOURCE_KEYWORDS.test(s));
-        return `${directive} ${inlineAllowed ? hostOrigin : `'nonce-${nonce}'`}`;
+        const inlineAllowed =
+          lower.includes("'unsafe-inline'") &&
+          !sources.some(s => SOURCE_KEYWORDS.test(s));
+        return `${directive} ${
+          inlineAllowed ? hostOrigin : `'nonce-${nonce}'`
+        }`;
       };
       let touched = false;
       for (const name of ['script-src', 'script-src-elem']) {
@@ -134,7 +166,14 @@ export function policyWithPrelude(policy: string, nonce: string, hostOrigin: str
       }
       const fallback = named('default-src');
       if (!touched && fallback >= 0) {
-        directives.push(widen(`script-src ${directives[fallback].split(/\s+/).slice(1).join(' ')}`));
+        directives.push(
+          widen(
+            `script-src ${directives[fallback]
+              .split(/\s+/)
+              .slice(1)
+              .join(' ')}`,
+          ),
+        );
       }
       return directives.join('; ');
     })

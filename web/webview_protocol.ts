@@ -31,6 +31,9 @@ export function kindOf(data: unknown): Kind | null {
 }
 
 /** A message of `kind` with its fields. */
-export function tagged<T extends object>(kind: Kind, fields: T): T & { [PROTOCOL_KEY]: Kind } {
+export function tagged<T extends object>(
+  kind: Kind,
+  fields: T,
+): T & { [PROTOCOL_KEY]: Kind } {
   return { ...fields, [PROTOCOL_KEY]: kind };
 }

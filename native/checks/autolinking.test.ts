@@ -2,7 +2,10 @@ import { reactNative } from './phone_build';
 
 interface Config {
   project: { android?: { packageName?: string; sourceDir?: string } };
-  dependencies: Record<string, { platforms: { android: { sourceDir?: string } | null } }>;
+  dependencies: Record<
+    string,
+    { platforms: { android: { sourceDir?: string } | null } }
+  >;
 }
 
 const config = JSON.parse(reactNative(['config'])) as Config;
@@ -14,8 +17,10 @@ test.each([
   'react-native-safe-area-context',
   'react-native-screens',
   'react-native-image-picker',
-])('autolinking links %s into the Android app', (name) => {
-  expect(config.dependencies[name]?.platforms.android?.sourceDir).toEqual(expect.stringContaining(name));
+])('autolinking links %s into the Android app', name => {
+  expect(config.dependencies[name]?.platforms.android?.sourceDir).toEqual(
+    expect.stringContaining(name),
+  );
 });
 
 test('the generated project is the Morvantile app', () => {

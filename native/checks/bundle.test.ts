@@ -17,5 +17,7 @@ test('Metro bundles the app for Android in production mode', () => {
 test('Hermes compiles the bundle to bytecode, with its source map', () => {
   const bytecode = fs.readFileSync(BYTECODE);
   expect(bytecode.subarray(0, 8)).toEqual(HERMES_MAGIC);
-  expect(JSON.parse(fs.readFileSync(`${BYTECODE}.map`, 'utf8'))).toHaveProperty('mappings');
+  expect(JSON.parse(fs.readFileSync(`${BYTECODE}.map`, 'utf8'))).toHaveProperty(
+    'mappings',
+  );
 });

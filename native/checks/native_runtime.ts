@@ -7,13 +7,35 @@ import vm from 'node:vm';
 
 /** React Native's own Android modules that the app meets, C++ ones included. */
 export const REACT_NATIVE_MODULES = [
-  'PlatformConstants', 'StatusBarManager', 'DeviceInfo', 'DeviceEventManager', 'Appearance', 'I18nManager',
-  'NativeAnimatedModule', 'SourceCode', 'IntentAndroid', 'ImageLoader', 'ExceptionsManager',
-  'NativePerformanceCxx', 'NativeReactNativeFeatureFlagsCxx', 'NativeMicrotasksCxx', 'NativeDOMCxx',
+  'PlatformConstants',
+  'StatusBarManager',
+  'DeviceInfo',
+  'DeviceEventManager',
+  'Appearance',
+  'I18nManager',
+  'NativeAnimatedModule',
+  'SourceCode',
+  'IntentAndroid',
+  'ImageLoader',
+  'ExceptionsManager',
+  'NativePerformanceCxx',
+  'NativeReactNativeFeatureFlagsCxx',
+  'NativeMicrotasksCxx',
+  'NativeDOMCxx',
 ];
 /** The modules the six autolinked libraries register (their Android sources' NAME). */
-export const LIBRARY_MODULES = ['RNBootSplash', 'RNPermissions', 'RNCSafeAreaContext', 'RNSModule', 'RNCWebViewModule', 'ImagePicker'];
-export const PHONE_MODULES = new Set([...REACT_NATIVE_MODULES, ...LIBRARY_MODULES]);
+export const LIBRARY_MODULES = [
+  'RNBootSplash',
+  'RNPermissions',
+  'RNCSafeAreaContext',
+  'RNSModule',
+  'RNCWebViewModule',
+  'ImagePicker',
+];
+export const PHONE_MODULES = new Set([
+  ...REACT_NATIVE_MODULES,
+  ...LIBRARY_MODULES,
+]);
 
 export type NativeEvent =
   | { kind: 'module'; name: string; present: boolean }
@@ -33,77 +55,139 @@ interface ShadowNode {
 type Answer = (args: unknown[]) => unknown;
 
 // A phone of 360 x 780 dp at 3x, with a 24 dp status bar.
-const SCREEN = { width: 1080, height: 2340, scale: 3, fontScale: 1, densityDpi: 480 };
+const SCREEN = {
+  width: 1080,
+  height: 2340,
+  scale: 3,
+  fontScale: 1,
+  densityDpi: 480,
+};
 const CONSTANTS: Record<string, object> = {
   PlatformConstants: {
-    Version: 34, Release: '14', Model: 'stand-in', Brand: 'stand-in', Manufacturer: 'stand-in', Fingerprint: '',
-    Serial: '', uiMode: 'normal', isTesting: false, ServerHost: '', reactNativeVersion: { major: 0, minor: 85, patch: 3 },
+    Version: 34,
+    Release: '14',
+    Model: 'stand-in',
+    Brand: 'stand-in',
+    Manufacturer: 'stand-in',
+    Fingerprint: '',
+    Serial: '',
+    uiMode: 'normal',
+    isTesting: false,
+    ServerHost: '',
+    reactNativeVersion: { major: 0, minor: 85, patch: 3 },
   },
   StatusBarManager: { HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 },
-  DeviceInfo: { Dimensions: { windowPhysicalPixels: SCREEN, screenPhysicalPixels: SCREEN } },
-  RNCSafeAreaContext: {
-    initialWindowMetrics: { insets: { top: 24, bottom: 0, left: 0, right: 0 }, frame: { x: 0, y: 0, width: 360, height: 780 } },
+  DeviceInfo: {
+    Dimensions: { windowPhysicalPixels: SCREEN, screenPhysicalPixels: SCREEN },
   },
-  I18nManager: { isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' },
+  RNCSafeAreaContext: {
+    initialWindowMetrics: {
+      insets: { top: 24, bottom: 0, left: 0, right: 0 },
+      frame: { x: 0, y: 0, width: 360, height: 780 },
+    },
+  },
+  I18nManager: {
+    isRTL: false,
+    doLeftAndRightSwapInRTL: true,
+    localeIdentifier: 'en_US',
+  },
 };
 
 function textOf(value: unknown): string {
-  return value instanceof Error ? `${value.name}: ${value.message}` : String(value);
+  return value instanceof Error
+    ? `${value.name}: ${value.message}`
+    : String(value);
 }
 
 export class NativeRuntime {
   readonly events: NativeEvent[] = [];
   /** Answers of the test's choosing, by "Module.method". */
   readonly answers = new Map<string, Answer>();
-  private readonly callables = new Map<string, () => Record<string, (...args: unknown[]) => unknown>>();
+  private readonly callables = new Map<
+    string,
+    () => Record<string, (...args: unknown[]) => unknown>
+  >();
   private readonly context: vm.Context;
-  private dispatchEvent: ((handle: unknown, type: string, payload: unknown) => void) | undefined;
+  private dispatchEvent:
+    | ((handle: unknown, type: string, payload: unknown) => void)
+    | undefined;
   private readonly listeners: ((event: NativeEvent) => void)[] = [];
   private readonly created: ShadowNode[] = [];
 
   constructor() {
     const record = (event: NativeEvent) => {
       this.events.push(event);
-      this.listeners.forEach((listener) => listener(event));
+      this.listeners.forEach(listener => listener(event));
     };
     const module = (name: string): object =>
-      new Proxy({}, {
-        get: (_, method) => {
-          if (typeof method === 'symbol' || method === 'then') return undefined;
-          return (...args: unknown[]) => {
-            record({ kind: 'call', module: name, method, args });
-            return this.answer(name, method, args);
-          };
+      new Proxy(
+        {},
+        {
+          get: (_, method) => {
+            if (typeof method === 'symbol' || method === 'then')
+              return undefined;
+            return (...args: unknown[]) => {
+              record({ kind: 'call', module: name, method, args });
+              return this.answer(name, method, args);
+            };
+          },
         },
-      });
+      );
     const lookUp = (name: string) => {
       const present = PHONE_MODULES.has(name);
       record({ kind: 'module', name, present });
       return present ? module(name) : null;
     };
-    const consoleOf = (level: string) => (...args: unknown[]) =>
-      record({ kind: 'console', level, text: args.map(textOf).join(' ') });
-    const node = (tag: number, type: string, props: Record<string, unknown>, handle: unknown): ShadowNode => {
+    const consoleOf =
+      (level: string) =>
+      (...args: unknown[]) =>
+        record({ kind: 'console', level, text: args.map(textOf).join(' ') });
+    const node = (
+      tag: number,
+      type: string,
+      props: Record<string, unknown>,
+      handle: unknown,
+    ): ShadowNode => {
       record({ kind: 'node', type, props });
       const created = { tag, type, props, children: [], handle };
       this.created.push(created);
       return created;
     };
     const fabric = {
-      createNode: (tag: number, type: string, _root: number, props: Record<string, unknown>, handle: unknown) =>
-        node(tag, type, props, handle),
+      createNode: (
+        tag: number,
+        type: string,
+        _root: number,
+        props: Record<string, unknown>,
+        handle: unknown,
+      ) => node(tag, type, props, handle),
       cloneNode: (n: ShadowNode) => ({ ...n, children: [...n.children] }),
       cloneNodeWithNewChildren: (n: ShadowNode) => ({ ...n, children: [] }),
-      cloneNodeWithNewProps: (n: ShadowNode, props: object) => ({ ...n, props: { ...n.props, ...props }, children: [...n.children] }),
-      cloneNodeWithNewChildrenAndProps: (n: ShadowNode, props: object) => ({ ...n, props: { ...n.props, ...props }, children: [] }),
-      appendChild: (parent: ShadowNode, child: ShadowNode) => void parent.children.push(child),
+      cloneNodeWithNewProps: (n: ShadowNode, props: object) => ({
+        ...n,
+        props: { ...n.props, ...props },
+        children: [...n.children],
+      }),
+      cloneNodeWithNewChildrenAndProps: (n: ShadowNode, props: object) => ({
+        ...n,
+        props: { ...n.props, ...props },
+        children: [],
+      }),
+      appendChild: (parent: ShadowNode, child: ShadowNode) => {
+        parent.children.push(child);
+      },
       createChildSet: () => [],
-      appendChildToSet: (set: ShadowNode[], child: ShadowNode) => void set.push(child),
+      appendChildToSet: (set: ShadowNode[], child: ShadowNode) => {
+        set.push(child);
+      },
       completeRoot: () => {},
-      registerEventHandler: (dispatch: (handle: unknown, type: string, payload: unknown) => void) => {
+      registerEventHandler: (
+        dispatch: (handle: unknown, type: string, payload: unknown) => void,
+      ) => {
         this.dispatchEvent = dispatch;
       },
-      dispatchCommand: (n: ShadowNode, command: string, args: unknown[]) => record({ kind: 'command', type: n.type, command, args }),
+      dispatchCommand: (n: ShadowNode, command: string, args: unknown[]) =>
+        record({ kind: 'command', type: n.type, command, args }),
       sendAccessibilityEvent: () => {},
       measure: () => {},
       getPublicInstance: () => null,
@@ -114,17 +198,46 @@ export class NativeRuntime {
       unstable_getCurrentEventPriority: () => 32,
     };
     const sandbox: Record<string, unknown> = {
-      console: { log: consoleOf('log'), info: consoleOf('info'), warn: consoleOf('warn'), error: consoleOf('error'), debug: consoleOf('debug'), trace: () => {}, group: () => {}, groupCollapsed: () => {}, groupEnd: () => {}, table: () => {}, assert: () => {} },
-      setTimeout, clearTimeout, setInterval, clearInterval, setImmediate, clearImmediate, queueMicrotask,
+      console: {
+        log: consoleOf('log'),
+        info: consoleOf('info'),
+        warn: consoleOf('warn'),
+        error: consoleOf('error'),
+        debug: consoleOf('debug'),
+        trace: () => {},
+        group: () => {},
+        groupCollapsed: () => {},
+        groupEnd: () => {},
+        table: () => {},
+        assert: () => {},
+      },
+      setTimeout,
+      clearTimeout,
+      setInterval,
+      clearInterval,
+      setImmediate,
+      clearImmediate,
+      queueMicrotask,
       // Frames come at 60 Hz, as on the phone's display.
-      requestAnimationFrame: (callback: (time: number) => void) => setTimeout(() => callback(performance.now()), 16),
+      requestAnimationFrame: (callback: (time: number) => void) =>
+        setTimeout(() => callback(performance.now()), 16),
       cancelAnimationFrame: clearTimeout,
       performance: { now: () => performance.now() },
       RN$Bridgeless: true,
       __turboModuleProxy: lookUp,
-      nativeModuleProxy: new Proxy({}, { get: (_, name) => (typeof name === 'symbol' ? undefined : lookUp(name)) }),
-      RN$registerCallableModule: (name: string, factory: () => Record<string, (...args: unknown[]) => unknown>) =>
-        void this.callables.set(name, factory),
+      nativeModuleProxy: new Proxy(
+        {},
+        {
+          get: (_, name) =>
+            typeof name === 'symbol' ? undefined : lookUp(name),
+        },
+      ),
+      RN$registerCallableModule: (
+        name: string,
+        factory: () => Record<string, (...args: unknown[]) => unknown>,
+      ) => {
+        this.callables.set(name, factory);
+      },
       nativeFabricUIManager: fabric,
     };
     sandbox.globalThis = sandbox;
@@ -135,10 +248,17 @@ export class NativeRuntime {
     const chosen = this.answers.get(`${module}.${method}`);
     if (chosen !== undefined) return chosen(args);
     if (method === 'getConstants') return CONSTANTS[module] ?? {};
-    if (module === 'NativeMicrotasksCxx' && method === 'queueMicrotask') return queueMicrotask(args[0] as () => void);
-    if (module === 'NativePerformanceCxx' && method === 'now') return performance.now();
-    if (module === 'RNPermissions' && (method === 'check' || method === 'request')) return Promise.resolve('granted');
-    if (module === 'RNBootSplash' && method === 'hide') return Promise.resolve();
+    if (module === 'NativeMicrotasksCxx' && method === 'queueMicrotask')
+      return queueMicrotask(args[0] as () => void);
+    if (module === 'NativePerformanceCxx' && method === 'now')
+      return performance.now();
+    if (
+      module === 'RNPermissions' &&
+      (method === 'check' || method === 'request')
+    )
+      return Promise.resolve('granted');
+    if (module === 'RNBootSplash' && method === 'hide')
+      return Promise.resolve();
     // Feature flags the C++ module leaves unset fall back to React Native's defaults.
     return undefined;
   }
@@ -150,29 +270,41 @@ export class NativeRuntime {
 
   callable(name: string): Record<string, (...args: unknown[]) => unknown> {
     const factory = this.callables.get(name);
-    if (factory === undefined) throw new Error(`the bundle registered no callable module ${name}`);
+    if (factory === undefined)
+      throw new Error(`the bundle registered no callable module ${name}`);
     return factory();
   }
 
   /** What MainActivity's delegate does with getMainComponentName(). */
   runApplication(appKey: string): void {
-    this.callable('AppRegistry').runApplication(appKey, { rootTag: 1, initialProps: {}, fabric: true });
+    this.callable('AppRegistry').runApplication(appKey, {
+      rootTag: 1,
+      initialProps: {},
+      fabric: true,
+    });
   }
 
   /** A native view's event, as Fabric delivers it to the view's JavaScript side. */
   emit(type: string, event: string, payload: object): void {
-    const target = [...this.created].reverse().find((n) => n.type === type);
-    if (target === undefined || this.dispatchEvent === undefined) throw new Error(`no ${type} on screen to emit ${event}`);
+    const target = [...this.created].reverse().find(n => n.type === type);
+    if (target === undefined || this.dispatchEvent === undefined)
+      throw new Error(`no ${type} on screen to emit ${event}`);
     this.dispatchEvent(target.handle, event, payload);
   }
 
   /** Resolves at the first event that matches, or rejects after the time given. */
-  until(match: (event: NativeEvent) => boolean, ms = 5000): Promise<NativeEvent> {
+  until(
+    match: (event: NativeEvent) => boolean,
+    ms = 5000,
+  ): Promise<NativeEvent> {
     const seen = this.events.find(match);
     if (seen !== undefined) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`not seen within ${ms} ms`)), ms);
-      this.listeners.push((event) => {
+      const timer = setTimeout(
+        () => reject(new Error(`not seen within ${ms} ms`)),
+        ms,
+      );
+      this.listeners.push(event => {
         if (!match(event)) return;
         clearTimeout(timer);
         resolve(event);

@@ -8,10 +8,13 @@ import type { MethodChannel } from '../platform/method_channel';
  * there is none. A reply that is not pure base64 text is refused, since it
  * goes into a script.
  */
-export async function takePhoto(channel: MethodChannel): Promise<string | null> {
+export async function takePhoto(
+  channel: MethodChannel,
+): Promise<string | null> {
   const reply = await channel.invokeMethod('openCamera');
   if (reply === null) return null;
-  if (typeof reply !== 'string') throw new TypeError(`the reply is ${kindOf(reply)}, not text`);
+  if (typeof reply !== 'string')
+    throw new TypeError(`the reply is ${kindOf(reply)}, not text`);
   const problem = base64Problem(reply);
   if (problem !== null) throw new SyntaxError(problem);
   return reply;
@@ -50,6 +53,7 @@ export function base64Problem(text: string): string | null {
   if (padding >= 0 && !['=', '=='].includes(text.slice(padding))) {
     return `the reply is not base64: padding at offset ${padding} is not at the end`;
   }
-  if (text.length % 4 !== 0) return `the reply is not base64: its length ${text.length} is not a multiple of 4`;
+  if (text.length % 4 !== 0)
+    return `the reply is not base64: its length ${text.length} is not a multiple of 4`;
   return null;
 }

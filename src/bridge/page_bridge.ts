@@ -21,8 +21,16 @@ export function inOwnScope(script: string): string {
  * between the app's check and the run gets nothing. A page cannot redefine
  * `location`, and plain comparisons leave it nothing to patch.
  */
-export function inOriginsOnly(block: string, origins: readonly string[]): string {
-  const test = origins.length === 0 ? 'false' : origins.map((origin) => `location.origin === ${JSON.stringify(origin)}`).join(' || ');
+export function inOriginsOnly(
+  block: string,
+  origins: readonly string[],
+): string {
+  const test =
+    origins.length === 0
+      ? 'false'
+      : origins
+          .map(origin => `location.origin === ${JSON.stringify(origin)}`)
+          .join(' || ');
   return `if (${test}) ${block}`;
 }
 
@@ -54,9 +62,15 @@ export class PageBridge {
   postToPage(script: string, what: string): void {
     const shown = this.controller.currentUrl();
     if (!this.isBridgeOrigin(shown)) {
-      debugPrint(`${what} not delivered: the page shown is no longer the front-end (${shown === undefined ? 'none' : originOf(shown) ?? shown}).`);
+      debugPrint(
+        `${what} not delivered: the page shown is no longer the front-end (${
+          shown === undefined ? 'none' : originOf(shown) ?? shown
+        }).`,
+      );
       return;
     }
-    void this.controller.injectJavaScript(inOriginsOnly(inOwnScope(script), this.origins));
+    this.controller.injectJavaScript(
+      inOriginsOnly(inOwnScope(script), this.origins),
+    );
   }
 }

@@ -12,7 +12,10 @@ import type { MethodReply } from '../platform/host';
 import { _HomePage } from './home_page';
 
 function setWindow(width: number, height = 800): void {
-  Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 }, screen: { width, height, scale: 2, fontScale: 1 } });
+  Dimensions.set({
+    window: { width, height, scale: 2, fontScale: 1 },
+    screen: { width, height, scale: 2, fontScale: 1 },
+  });
 }
 
 async function startHome(
@@ -22,56 +25,91 @@ async function startHome(
 ): Promise<Started> {
   resetFakeWebView();
   setWindow(width);
-  const started = await launchApp((fake) => {
+  const started = await launchApp(fake => {
     onHost(fake);
     if (camera) fake.channels.set(CAMERA_CHANNEL, camera);
   });
   await settle(30);
   // The web view reports the page it starts loading.
-  await act(async () => mounted.props?.onLoadStart?.({ nativeEvent: { url: START_URL } }));
+  await act(async () =>
+    mounted.props?.onLoadStart?.({ nativeEvent: { url: START_URL } }),
+  );
   return started;
 }
 
-const photo = (result: string) => () => Promise.resolve<MethodReply>({ result });
+const photo = (result: string) => () =>
+  Promise.resolve<MethodReply>({ result });
 
 describe('web host page', () => {
   test.each([
     [360, 30.72],
     [375, 32.0],
     [390, 33.28],
-  ])('a screen %p wide gets a spacing of %p at top and bottom', async (width, spacing) => {
-    const { screen } = await startHome(width);
-    const style = StyleSheet.flatten(screen.getByTestId('home-page').props.style);
-    expect(style.paddingTop).toBeCloseTo(spacing, 10);
-    expect(style.paddingBottom).toBeCloseTo(spacing, 10);
-    expect(style.paddingLeft ?? 0).toBe(0);
+  ])(
+    'a screen %p wide gets a spacing of %p at top and bottom',
+    async (width, spacing) => {
+      const { screen } = await startHome(width);
+      const style = StyleSheet.flatten(
+        screen.getByTestId('home-page').props.style,
+      );
+      expect(style.paddingTop).toBeCloseTo(spacing, 10);
+      expect(style.paddingBottom).toBeCloseTo(spacing, 10);
+      expect(style.paddingLeft ?? 0).toBe(0);
 
-    // A later size change keeps the proportions of the first capture.
-    await act(async () => setWindow(500));
-    await settle();
-    const after = StyleSheet.flatten(screen.getByTestId('home-page').props.style);
-    expect(after.paddingTop).toBeCloseTo(spacing, 10);
-  });
+      // A later size change keeps the proportions of the first capture.
+      await act(async () => setWindow(500));
+      await settle();
+      const after = StyleSheet.flatten(
+        screen.getByTestId('home-page').props.style,
+      );
+      expect(after.paddingTop).toBeCloseTo(spacing, 10);
+    },
+  );
 
   test('sets up the web view in order: JavaScript, then the channel, then the start URL with GET', async () => {
     const calls: string[] = [];
-    for (const method of ['setJavaScriptEnabled', 'addChannel', 'setSource'] as const) {
-      const original = WebViewController.prototype[method] as (...args: unknown[]) => Promise<void>;
-      jest.spyOn(WebViewController.prototype, method).mockImplementation(function (this: WebViewController, ...args: unknown[]) {
-        const first = args[0];
-        calls.push(`${method} ${typeof first === 'object' && first !== null ? JSON.stringify(first) : String(first)}`);
-        return original.apply(this, args);
-      });
+    for (const method of [
+      'setJavaScriptEnabled',
+      'addChannel',
+      'setSource',
+    ] as const) {
+      const original = WebViewController.prototype[method] as (
+        ...args: unknown[]
+      ) => Promise<void>;
+      jest
+        .spyOn(WebViewController.prototype, method)
+        .mockImplementation(function (
+          this: WebViewController,
+          ...args: unknown[]
+        ) {
+          const first = args[0];
+          calls.push(
+            `${method} ${
+              typeof first === 'object' && first !== null
+                ? JSON.stringify(first)
+                : String(first)
+            }`,
+          );
+          return original.apply(this, args);
+        });
     }
     await startHome();
     expect(calls).toEqual([
       'setJavaScriptEnabled true',
       'addChannel FlutterChannel',
-      `setSource ${JSON.stringify({ uri: START_URL, method: 'GET', headers: {} })}`,
+      `setSource ${JSON.stringify({
+        uri: START_URL,
+        method: 'GET',
+        headers: {},
+      })}`,
     ]);
     expect(mounted.props).toMatchObject({
       javaScriptEnabled: true,
-      source: { uri: 'https://m.morvantile.com/#/', method: 'GET', headers: {} },
+      source: {
+        uri: 'https://m.morvantile.com/#/',
+        method: 'GET',
+        headers: {},
+      },
       domStorageEnabled: true,
       javaScriptCanOpenWindowsAutomatically: true,
       setSupportMultipleWindows: true,
@@ -87,18 +125,26 @@ describe('web host page', () => {
     const hidden = () => fakeHost?.count('launchScreenHidden') ?? -1;
     const mount = _HomePage.prototype.componentDidMount;
     const render = _HomePage.prototype.render;
-    jest.spyOn(_HomePage.prototype, 'componentDidMount').mockImplementation(function (this: _HomePage) {
-      mount.call(this);
-      seen.push(`mounted, hidden ${hidden()}`);
-    });
-    jest.spyOn(_HomePage.prototype, 'render').mockImplementation(function (this: _HomePage) {
-      seen.push(`built, hidden ${hidden()}`);
-      return render.call(this);
-    });
-    const { fake } = await startHome(375, undefined, (f) => (fakeHost = f));
+    jest
+      .spyOn(_HomePage.prototype, 'componentDidMount')
+      .mockImplementation(function (this: _HomePage) {
+        mount.call(this);
+        seen.push(`mounted, hidden ${hidden()}`);
+      });
+    jest
+      .spyOn(_HomePage.prototype, 'render')
+      .mockImplementation(function (this: _HomePage) {
+        seen.push(`built, hidden ${hidden()}`);
+        return render.call(this);
+      });
+    const { fake } = await startHome(375, undefined, f => (fakeHost = f));
     // Set-up, first build and mount all happen with the launch screen still up;
     // the release comes later, followed by one rebuild.
-    expect(seen).toEqual(['built, hidden 0', 'mounted, hidden 0', 'built, hidden 1']);
+    expect(seen).toEqual([
+      'built, hidden 0',
+      'mounted, hidden 0',
+      'built, hidden 1',
+    ]);
     launchScreen.release();
     expect(fake.count('launchScreenHidden')).toBe(1);
     jest.restoreAllMocks();
@@ -115,15 +161,26 @@ describe('camera bridge', () => {
     ['openCamera\n', 0],
     ['openCamera please', 0],
     ['', 0],
-  ])('the text %j starts %p camera requests, after its log line', async (text, requests) => {
-    const { fake, lines } = await startHome(375, () => new Promise(() => {}));
-    pageWindow().send(text);
-    await settle();
-    expect(fake.count('invoke')).toBe(requests);
-    // One message, one log line: a line break in it is written escaped.
-    expect(lines.slice(1 + 2)).toEqual([`_handleJsMessage >>> ${text.replace('\n', '\\n')}`]);
-    if (requests > 0) expect(fake.events).toContainEqual({ kind: 'invoke', channel: CAMERA_CHANNEL, method: 'openCamera', args: null });
-  });
+  ])(
+    'the text %j starts %p camera requests, after its log line',
+    async (text, requests) => {
+      const { fake, lines } = await startHome(375, () => new Promise(() => {}));
+      pageWindow().send(text);
+      await settle();
+      expect(fake.count('invoke')).toBe(requests);
+      // One message, one log line: a line break in it is written escaped.
+      expect(lines.slice(1 + 2)).toEqual([
+        `_handleJsMessage >>> ${text.replace('\n', '\\n')}`,
+      ]);
+      if (requests > 0)
+        expect(fake.events).toContainEqual({
+          kind: 'invoke',
+          channel: CAMERA_CHANNEL,
+          method: 'openCamera',
+          args: null,
+        });
+    },
+  );
 
   test('a photo reaches the page as the imageResult JSON text, type before payload', async () => {
     await startHome(375, photo('/9j/4AAQSkZJRg=='));
@@ -158,19 +215,31 @@ describe('camera bridge', () => {
     page.send('openCamera');
     await settle();
     page.runInjected();
-    expect(page.posted).toEqual(['* {"type":"imageResult","payload":"data:image/jpeg;base64,"}']);
+    expect(page.posted).toEqual([
+      '* {"type":"imageResult","payload":"data:image/jpeg;base64,"}',
+    ]);
   });
 
-  const failures: [string, (() => Promise<MethodReply | null>) | undefined, string][] = [
+  const failures: [
+    string,
+    (() => Promise<MethodReply | null>) | undefined,
+    string,
+  ][] = [
     ['no photo', () => Promise.resolve({ result: null }), ''],
     [
       'a platform error',
-      () => Promise.resolve({ error: { code: 'busy', message: 'Camera in use', details: null } }),
+      () =>
+        Promise.resolve({
+          error: { code: 'busy', message: 'Camera in use', details: null },
+        }),
       "Failed to open camera: 'Camera in use'.",
     ],
     [
       'a platform error without a message',
-      () => Promise.resolve({ error: { code: 'busy', message: null, details: null } }),
+      () =>
+        Promise.resolve({
+          error: { code: 'busy', message: null, details: null },
+        }),
       "Failed to open camera: 'null'.",
     ],
     [
@@ -178,28 +247,66 @@ describe('camera bridge', () => {
       undefined,
       "Error processing Base64 data: 'MissingHandlerError: the host has no handler for openCamera on com.morvantile.camera_channel'.",
     ],
-    ['a number', () => Promise.resolve({ result: 42 }), "Error processing Base64 data: 'TypeError: the reply is a number, not text'."],
-    ['a quote', photo("abc'"), "Error processing Base64 data: 'SyntaxError: the reply is not base64: character U+0027 at offset 3'."],
-    ['a backslash', photo('ab\\c'), "Error processing Base64 data: 'SyntaxError: the reply is not base64: character U+005C at offset 2'."],
-    ['a line break', photo('abcd\nefgh'), "Error processing Base64 data: 'SyntaxError: the reply is not base64: character U+000A at offset 4'."],
-    ['a closing script tag', photo('</script>'), "Error processing Base64 data: 'SyntaxError: the reply is not base64: character U+003C at offset 0'."],
-    ['padding inside', photo('ab=cabcd'), "Error processing Base64 data: 'SyntaxError: the reply is not base64: padding at offset 2 is not at the end'."],
-    ['a short tail', photo('abcde'), "Error processing Base64 data: 'SyntaxError: the reply is not base64: its length 5 is not a multiple of 4'."],
+    [
+      'a number',
+      () => Promise.resolve({ result: 42 }),
+      "Error processing Base64 data: 'TypeError: the reply is a number, not text'.",
+    ],
+    [
+      'a quote',
+      photo("abc'"),
+      "Error processing Base64 data: 'SyntaxError: the reply is not base64: character U+0027 at offset 3'.",
+    ],
+    [
+      'a backslash',
+      photo('ab\\c'),
+      "Error processing Base64 data: 'SyntaxError: the reply is not base64: character U+005C at offset 2'.",
+    ],
+    [
+      'a line break',
+      photo('abcd\nefgh'),
+      "Error processing Base64 data: 'SyntaxError: the reply is not base64: character U+000A at offset 4'.",
+    ],
+    [
+      'a closing script tag',
+      photo('</script>'),
+      "Error processing Base64 data: 'SyntaxError: the reply is not base64: character U+003C at offset 0'.",
+    ],
+    [
+      'padding inside',
+      photo('ab=cabcd'),
+      "Error processing Base64 data: 'SyntaxError: the reply is not base64: padding at offset 2 is not at the end'.",
+    ],
+    [
+      'a short tail',
+      photo('abcde'),
+      "Error processing Base64 data: 'SyntaxError: the reply is not base64: its length 5 is not a multiple of 4'.",
+    ],
   ];
 
-  test.each(failures)('%s: nothing runs in the page; the console says %j', async (_, answer, line) => {
-    const { lines } = await startHome(375, answer);
-    pageWindow().send('openCamera');
-    await settle();
-    expect(mounted.scripts).toEqual([]);
-    expect(lines.slice(3)).toEqual(['_handleJsMessage >>> openCamera', ...(line ? [line] : [])]);
-  });
+  test.each(failures)(
+    '%s: nothing runs in the page; the console says %j',
+    async (_, answer, line) => {
+      const { lines } = await startHome(375, answer);
+      pageWindow().send('openCamera');
+      await settle();
+      expect(mounted.scripts).toEqual([]);
+      expect(lines.slice(3)).toEqual([
+        '_handleJsMessage >>> openCamera',
+        ...(line ? [line] : []),
+      ]);
+    },
+  );
 
   test.each([
     ['another origin', 'https://evil.example', 0],
     ['a look-alike host', 'https://m.morvantile.com.evil.example', 0],
     ['plain http', 'http://m.morvantile.com', 0],
-    ['the front-end as a whole top-frame URL', 'https://m.morvantile.com/#/orders', 1],
+    [
+      'the front-end as a whole top-frame URL',
+      'https://m.morvantile.com/#/orders',
+      1,
+    ],
   ])('a message from %s starts %p requests', async (_, origin, requests) => {
     const { fake, lines } = await startHome(375, () => new Promise(() => {}));
     pageWindow(origin).send('openCamera');
@@ -212,35 +319,60 @@ describe('camera bridge', () => {
   // top frame's URL for all of them: the channel script's secret tells the main frame.
   test.each([
     ['no secret', (data: string) => data.replace(/,"secret":"[0-9a-f]+"/, '')],
-    ['a guessed secret', (data: string) => data.replace(/"secret":"[0-9a-f]+"/, '"secret":"00000000000000000000000000000000"')],
-    ['the secret of another web view', (data: string) => data.replace(/"secret":"[0-9a-f]+"/, `"secret":"${'a'.repeat(32)}"`)],
-  ])('a channel message with %s is logged and reaches no camera', async (_, forge) => {
-    const { fake, lines } = await startHome(375, () => new Promise(() => {}));
-    // What the main frame's channel script would send, as a frame without the script could write it.
-    const sent: string[] = [];
-    const spy = mounted.props?.onMessage;
-    const page = pageWindow();
-    if (mounted.props) mounted.props.onMessage = (event) => void sent.push(event.nativeEvent.data);
-    page.send('openCamera');
-    if (mounted.props) mounted.props.onMessage = spy;
-    await act(async () => spy?.({ nativeEvent: { data: forge(sent[0]), url: FRONT_END } }));
-    await settle();
-    expect(fake.count('invoke')).toBe(0);
-    expect(lines.slice(3)).toEqual(['_handleJsMessage >>> openCamera']);
-    // The same text from the channel script itself does open it.
-    await act(async () => spy?.({ nativeEvent: { data: sent[0], url: FRONT_END } }));
-    expect(fake.count('invoke')).toBe(1);
-  });
+    [
+      'a guessed secret',
+      (data: string) =>
+        data.replace(
+          /"secret":"[0-9a-f]+"/,
+          '"secret":"00000000000000000000000000000000"',
+        ),
+    ],
+    [
+      'the secret of another web view',
+      (data: string) =>
+        data.replace(/"secret":"[0-9a-f]+"/, `"secret":"${'a'.repeat(32)}"`),
+    ],
+  ])(
+    'a channel message with %s is logged and reaches no camera',
+    async (_, forge) => {
+      const { fake, lines } = await startHome(375, () => new Promise(() => {}));
+      // What the main frame's channel script would send, as a frame without the script could write it.
+      const sent: string[] = [];
+      const spy = mounted.props?.onMessage;
+      const page = pageWindow();
+      if (mounted.props)
+        mounted.props.onMessage = event => sent.push(event.nativeEvent.data);
+      page.send('openCamera');
+      if (mounted.props) mounted.props.onMessage = spy;
+      await act(async () =>
+        spy?.({ nativeEvent: { data: forge(sent[0]), url: FRONT_END } }),
+      );
+      await settle();
+      expect(fake.count('invoke')).toBe(0);
+      expect(lines.slice(3)).toEqual(['_handleJsMessage >>> openCamera']);
+      // The same text from the channel script itself does open it.
+      await act(async () =>
+        spy?.({ nativeEvent: { data: sent[0], url: FRONT_END } }),
+      );
+      expect(fake.count('invoke')).toBe(1);
+    },
+  );
 
   test('a photo that comes back after the page has left the front-end is not delivered', async () => {
     const answer = deferred<MethodReply>();
     const { lines } = await startHome(375, () => answer.promise);
     pageWindow().send('openCamera');
     await settle();
-    await act(async () => mounted.props?.onNavigationStateChange?.({ url: 'https://evil.example/' }));
+    await act(async () =>
+      mounted.props?.onNavigationStateChange?.({
+        url: 'https://evil.example/',
+      }),
+    );
     await act(async () => answer.resolve({ result: 'AAAA' }));
     expect(mounted.scripts).toEqual([]);
-    expect(lines.at(-1)).toBe('Photo not delivered: the page shown is no longer the front-end (https://evil.example).');
+    expect(lines.at(-1)).toBe(
+      'Photo not delivered: the page shown is no longer the front-end (https://evil.example).',
+    );
   });
 
   test('overlapping requests are each answered, in the order the host answers them', async () => {
@@ -254,7 +386,7 @@ describe('camera bridge', () => {
     await act(async () => answers[1].resolve({ result: 'QkJCQg==' }));
     await act(async () => answers[0].resolve({ result: 'QUFBQQ==' }));
     page.runInjected();
-    expect(page.posted.map((p) => JSON.parse(p.slice(2)).payload)).toEqual([
+    expect(page.posted.map(p => JSON.parse(p.slice(2)).payload)).toEqual([
       'data:image/jpeg;base64,QkJCQg==',
       'data:image/jpeg;base64,QUFBQQ==',
     ]);

@@ -11,7 +11,11 @@ import { debugPrint } from '../platform/debug_print';
 import { launchScreen } from '../platform/launch_screen';
 import { MethodChannel, PlatformError } from '../platform/method_channel';
 import { originOf } from '../platform/origin';
-import { ControlledWebView, WebViewController, type ChannelMessage } from '../platform/web_view';
+import {
+  ControlledWebView,
+  WebViewController,
+  type ChannelMessage,
+} from '../platform/web_view';
 
 /** 32 logical pixels on a screen 375 wide, in proportion on others. */
 export const SPACING_FACTOR = 8.533333333333333;
@@ -22,7 +26,9 @@ export function HomePage(): ReactElement {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return error instanceof Error
+    ? `${error.name}: ${error.message}`
+    : String(error);
 }
 
 export class _HomePage extends Component<Record<string, never>> {
@@ -31,16 +37,21 @@ export class _HomePage extends Component<Record<string, never>> {
   private readonly bridge: PageBridge;
   // What the page may ask for, by the text it posts on the channel.
   private readonly powers: PagePowers = {
-    openCamera: () => void this._triggerNativeCamera(),
+    openCamera: () => {
+      this._triggerNativeCamera();
+    },
   };
 
   constructor(props: Record<string, never>) {
     super(props);
     const controller = new WebViewController();
-    void controller.setJavaScriptEnabled(true);
-    void controller.addChannel(JS_CHANNEL, (message) => this._handleJsMessage(message));
-    if (originOf(START_URL) === null) throw new Error(`Start URL is not a URL: ${START_URL}`);
-    void controller.setSource({ uri: START_URL, method: 'GET', headers: {} });
+    controller.setJavaScriptEnabled(true);
+    controller.addChannel(JS_CHANNEL, message =>
+      this._handleJsMessage(message),
+    );
+    if (originOf(START_URL) === null)
+      throw new Error(`Start URL is not a URL: ${START_URL}`);
+    controller.setSource({ uri: START_URL, method: 'GET', headers: {} });
     controller.keepOnOrigins(BRIDGE_ORIGINS);
     this._controller = controller;
     this.bridge = new PageBridge(controller, BRIDGE_ORIGINS);
@@ -66,7 +77,10 @@ export class _HomePage extends Component<Record<string, never>> {
     try {
       const photo = await takePhoto(this._platform);
       if (photo === null) return;
-      this.bridge.postToPage(imageResultScript(DATA_URI_PREFIX + photo), 'Photo');
+      this.bridge.postToPage(
+        imageResultScript(DATA_URI_PREFIX + photo),
+        'Photo',
+      );
     } catch (error) {
       if (error instanceof PlatformError) {
         debugPrint(`Failed to open camera: '${error.hostMessage}'.`);
@@ -79,7 +93,10 @@ export class _HomePage extends Component<Record<string, never>> {
   override render(): ReactElement {
     const v = UIDefine.widthUnit * SPACING_FACTOR;
     return (
-      <View testID="home-page" style={[styles.page, { paddingTop: v, paddingBottom: v }]}>
+      <View
+        testID="home-page"
+        style={[styles.page, { paddingTop: v, paddingBottom: v }]}
+      >
         <View style={styles.column}>
           <ControlledWebView controller={this._controller} />
         </View>

@@ -1,4 +1,9 @@
-import { createDebugPrinter, logLine, oneLine, phonePrinterOptions } from './debug_print';
+import {
+  createDebugPrinter,
+  logLine,
+  oneLine,
+  phonePrinterOptions,
+} from './debug_print';
 
 function printerWithClock(charsPerWindow: number, maxLineLength = 1000) {
   const out: string[] = [];
@@ -6,18 +11,20 @@ function printerWithClock(charsPerWindow: number, maxLineLength = 1000) {
   const windows: number[] = [0];
   const timers: (() => void)[] = [];
   const printer = createDebugPrinter({
-    sink: (line) => {
+    sink: line => {
       out.push(line);
       windows[windows.length - 1] += line.length;
     },
     maxLineLength,
     charsPerWindow,
     windowMs: 100,
-    schedule: (callback) => void timers.push(callback),
+    schedule: callback => {
+      timers.push(callback);
+    },
   });
   const tick = () => {
     windows.push(0);
-    timers.splice(0).forEach((callback) => callback());
+    timers.splice(0).forEach(callback => callback());
   };
   return { out, printer, tick, windows };
 }
@@ -26,8 +33,16 @@ const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
 
 describe('one message, one line', () => {
   test.each([
-    ['no line break stays byte for byte', 'a \\n b "quoted" \\\\ tab\there', 'a \\n b "quoted" \\\\ tab\there'],
-    ['a line feed', 'x\nFailed to open camera: \'y\'.', "x\\nFailed to open camera: 'y'."],
+    [
+      'no line break stays byte for byte',
+      'a \\n b "quoted" \\\\ tab\there',
+      'a \\n b "quoted" \\\\ tab\there',
+    ],
+    [
+      'a line feed',
+      "x\nFailed to open camera: 'y'.",
+      "x\\nFailed to open camera: 'y'.",
+    ],
     ['a carriage return and a backslash', 'a\\b\r\nc', 'a\\\\b\\r\\nc'],
     ['line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
     ['only a line break', '\n', '\\n'],
@@ -41,18 +56,21 @@ describe('logLine', () => {
     ['plain text', 'a', 1],
     ['three-byte characters', '多', 3],
     ['characters outside the BMP', '😀', 4],
-  ])('a long line of %s keeps within the bound and counts what it left out', (_, unit, size) => {
-    const line = unit.repeat(10_000);
-    const capped = logLine(line, 4000);
-    expect(utf8(capped)).toBeLessThanOrEqual(4000);
-    const kept = /^(.*) \.\.\. \((\d+) more characters\)$/su.exec(capped);
-    expect(kept).not.toBeNull();
-    const [, prefix, rest] = kept as RegExpExecArray;
-    expect(line.startsWith(prefix)).toBe(true);
-    expect(prefix.length + Number(rest)).toBe(line.length);
-    // Close to the bound, not far under it.
-    expect(utf8(prefix)).toBeGreaterThan(4000 - 40 - size);
-  });
+  ])(
+    'a long line of %s keeps within the bound and counts what it left out',
+    (_, unit, size) => {
+      const line = unit.repeat(10_000);
+      const capped = logLine(line, 4000);
+      expect(utf8(capped)).toBeLessThanOrEqual(4000);
+      const kept = /^(.*) \.\.\. \((\d+) more characters\)$/su.exec(capped);
+      expect(kept).not.toBeNull();
+      const [, prefix, rest] = kept as RegExpExecArray;
+      expect(line.startsWith(prefix)).toBe(true);
+      expect(prefix.length + Number(rest)).toBe(line.length);
+      // Close to the bound, not far under it.
+      expect(utf8(prefix)).toBeGreaterThan(4000 - 40 - size);
+    },
+  );
 
   test('a line that fits comes back whole, also when its characters are wide', () => {
     const line = '多'.repeat(1333);
@@ -75,8 +93,11 @@ describe('throttled debug printer', () => {
 
   test('queues a burst past the budget and prints all of it, in order, in later windows', () => {
     const { out, printer, tick } = printerWithClock(25);
-    const burst = Array.from({ length: 12 }, (_, i) => `line ${String(i).padStart(2, '0')}`);
-    burst.forEach((line) => printer(line));
+    const burst = Array.from(
+      { length: 12 },
+      (_, i) => `line ${String(i).padStart(2, '0')}`,
+    );
+    burst.forEach(line => printer(line));
     expect(out).toEqual(burst.slice(0, 3));
     expect(printer.pending()).toBe(9);
     for (let i = 0; i < 10 && printer.pending() > 0; i += 1) tick();
@@ -92,32 +113,60 @@ describe('throttled debug printer', () => {
     expect(out).toEqual(['abc', 'x'.repeat(50)]);
   });
 
-  test('a phone-sized burst of 50 MB: a line for each message, in order, each within logcat\'s entry, paced', () => {
-    const { out, printer, tick, windows } = printerWithClock(phonePrinterOptions.charsPerWindow, phonePrinterOptions.maxLineLength);
+  test("a phone-sized burst of 50 MB: a line for each message, in order, each within logcat's entry, paced", () => {
+    const { out, printer, tick, windows } = printerWithClock(
+      phonePrinterOptions.charsPerWindow,
+      phonePrinterOptions.maxLineLength,
+    );
     // Mixed sizes from empty to 1 MB, with characters outside the BMP and line breaks.
     const unit = 'abcdefghij多語言😀é\n';
     const messages = Array.from({ length: 10_000 }, (_, i) => {
       if (i % 97 === 1) return '';
-      const size = i % 250 === 0 ? 1_000_000 : i % 50 === 0 ? 50_000 : i % 10 === 0 ? 2_000 : 1 + ((i * 7919) % 200);
-      return `#${i} ${unit.repeat(Math.ceil(size / unit.length))}`.slice(0, size);
+      const size =
+        i % 250 === 0
+          ? 1_000_000
+          : i % 50 === 0
+          ? 50_000
+          : i % 10 === 0
+          ? 2_000
+          : 1 + ((i * 7919) % 200);
+      return `#${i} ${unit.repeat(Math.ceil(size / unit.length))}`.slice(
+        0,
+        size,
+      );
     });
-    messages.forEach((message) => printer(message));
+    messages.forEach(message => printer(message));
     let windowsTaken = 0;
     while (printer.pending() > 0) {
       tick();
       windowsTaken += 1;
     }
-    expect(out).toEqual(messages.map((message) => logLine(message, phonePrinterOptions.maxLineLength)));
-    expect(Math.max(...out.map(utf8))).toBeLessThanOrEqual(phonePrinterOptions.maxLineLength);
-    expect(Math.max(...windows)).toBeLessThanOrEqual(phonePrinterOptions.charsPerWindow);
+    expect(out).toEqual(
+      messages.map(message =>
+        logLine(message, phonePrinterOptions.maxLineLength),
+      ),
+    );
+    expect(Math.max(...out.map(utf8))).toBeLessThanOrEqual(
+      phonePrinterOptions.maxLineLength,
+    );
+    expect(Math.max(...windows)).toBeLessThanOrEqual(
+      phonePrinterOptions.charsPerWindow,
+    );
     // 50 MB of messages hold the log for seconds, not the minutes it took to print them whole.
     expect(windowsTaken * phonePrinterOptions.windowMs).toBeLessThan(60_000);
     // Where a line was cut, the cut is never inside a surrogate pair.
-    expect(out.some((line) => /[\uD800-\uDBFF] \.\.\. \(\d+ more characters\)$/.test(line))).toBe(false);
+    expect(
+      out.some(line =>
+        /[\uD800-\uDBFF] \.\.\. \(\d+ more characters\)$/.test(line),
+      ),
+    ).toBe(false);
   });
 
   test('one 50 MB message holds the next line back for less than a second', () => {
-    const { out, printer, tick } = printerWithClock(phonePrinterOptions.charsPerWindow, phonePrinterOptions.maxLineLength);
+    const { out, printer, tick } = printerWithClock(
+      phonePrinterOptions.charsPerWindow,
+      phonePrinterOptions.maxLineLength,
+    );
     printer(`_handleJsMessage >>> ${'x\n'.repeat(25_000_000)}`);
     printer('next');
     let waited = 0;
@@ -126,6 +175,8 @@ describe('throttled debug printer', () => {
       waited += phonePrinterOptions.windowMs;
     }
     expect(waited).toBeLessThan(1000);
-    expect(out[0]).toMatch(/^_handleJsMessage >>> (x\\n)+x? \.\.\. \(\d+ more characters\)$/);
+    expect(out[0]).toMatch(
+      /^_handleJsMessage >>> (x\\n)+x? \.\.\. \(\d+ more characters\)$/,
+    );
   });
 });

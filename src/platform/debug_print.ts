@@ -39,7 +39,10 @@ function escapeOf(unit: string): string | undefined {
 /** One message, one line: line breaks (and, with them, backslashes) written escaped; a message without line breaks comes back as it is. */
 export function oneLine(message: string): string {
   if (!LINE_BREAKS.test(message)) return message;
-  return ESCAPES.reduce((text, [raw, escaped]) => text.replaceAll(raw, escaped), message);
+  return ESCAPES.reduce(
+    (text, [raw, escaped]) => text.replaceAll(raw, escaped),
+    message,
+  );
 }
 
 function utf8Length(code: number): number {
@@ -118,11 +121,13 @@ export function createDebugPrinter(options: DebugPrinterOptions): DebugPrinter {
     queue.push(logLine(message, options.maxLineLength));
     drain();
   }) as DebugPrinter;
-  Object.defineProperty(printer, 'pending', { value: () => queue.length - head });
+  Object.defineProperty(printer, 'pending', {
+    value: () => queue.length - head,
+  });
   return printer;
 }
 
-const consoleSink: LineSink = (line) => console.log(line);
+const consoleSink: LineSink = line => console.log(line);
 
 export const phonePrinterOptions: DebugPrinterOptions = {
   sink: consoleSink,
@@ -137,7 +142,9 @@ export const phonePrinterOptions: DebugPrinterOptions = {
 let current: DebugPrinter = createDebugPrinter(phonePrinterOptions);
 
 // The web host's console takes far more than logcat; it widens the window.
-export function configureDebugPrinter(options: Partial<DebugPrinterOptions>): void {
+export function configureDebugPrinter(
+  options: Partial<DebugPrinterOptions>,
+): void {
   current = createDebugPrinter({ ...phonePrinterOptions, ...options });
 }
 

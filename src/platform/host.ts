@@ -3,7 +3,13 @@
 import type { StatusBarStyle } from 'react-native';
 
 /** The values a method channel carries: the standard method codec's. */
-export type CodecValue = null | boolean | number | string | CodecValue[] | { [key: string]: CodecValue };
+export type CodecValue =
+  | null
+  | boolean
+  | number
+  | string
+  | CodecValue[]
+  | { [key: string]: CodecValue };
 
 /**
  * What the host answers for one method call: a result or an error. A host
@@ -15,7 +21,11 @@ export type MethodReply =
 
 /** The host's side of the named method channels: one handler per channel. */
 export interface MethodChannelHost {
-  invoke(channel: string, method: string, args: CodecValue): Promise<MethodReply | null>;
+  invoke(
+    channel: string,
+    method: string,
+    args: CodecValue,
+  ): Promise<MethodReply | null>;
 }
 
 export type PortraitOrientation = 'portraitUp' | 'portraitDown';
@@ -43,7 +53,14 @@ export interface LaunchScreenHost {
 export type Permission = 'camera' | 'photos';
 
 /** The statuses react-native-permissions reports; only 'granted' lets the app use the thing now. */
-export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'limited' | 'restricted' | 'provisional' | 'unavailable';
+export type PermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'blocked'
+  | 'limited'
+  | 'restricted'
+  | 'provisional'
+  | 'unavailable';
 
 export interface PermissionService {
   check(permission: Permission): Promise<PermissionStatus>;
@@ -66,6 +83,7 @@ export function setNativeHost(host: NativeHost): void {
 }
 
 export function nativeHost(): NativeHost {
-  if (current === undefined) throw new Error('No native host: call setNativeHost before main');
+  if (current === undefined)
+    throw new Error('No native host: call setNativeHost before main');
   return current;
 }

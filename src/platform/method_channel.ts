@@ -25,11 +25,15 @@ export class MissingHandlerError extends Error {
 export class MethodChannel {
   constructor(
     readonly name: string,
-    private readonly host: () => MethodChannelHost = () => nativeHost().methodChannels,
+    private readonly host: () => MethodChannelHost = () =>
+      nativeHost().methodChannels,
   ) {}
 
   /** The handler's result; a `PlatformError` when it fails, a `MissingHandlerError` when there is none. */
-  async invokeMethod(method: string, args: CodecValue = null): Promise<CodecValue> {
+  async invokeMethod(
+    method: string,
+    args: CodecValue = null,
+  ): Promise<CodecValue> {
     const reply = await this.host().invoke(this.name, method, args);
     if (reply === null) throw new MissingHandlerError(this.name, method);
     if ('error' in reply) {

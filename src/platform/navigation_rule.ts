@@ -16,7 +16,10 @@ const OPEN_OUTSIDE = /^(https?|mailto|tel|sms):/i;
 export type LoadDecision = 'load' | 'open outside' | 'block';
 
 /** What happens to a load the web view is about to start. */
-export function decideLoad(request: LoadRequest, origins: readonly string[]): LoadDecision {
+export function decideLoad(
+  request: LoadRequest,
+  origins: readonly string[],
+): LoadDecision {
   const url = request.url.trim();
   if (request.isTopFrame === false) return 'load';
   // Documents without a place of their own: the initial page, srcdoc frames.
@@ -28,5 +31,9 @@ export function decideLoad(request: LoadRequest, origins: readonly string[]): Lo
 
 /** What the console says about a load kept out of the web view: its origin or scheme, never the rest of the URL. */
 export function whereTo(url: string): string {
-  return originOf(url) ?? /^[A-Za-z][A-Za-z0-9+.-]*:/.exec(url.trim())?.[0].toLowerCase() ?? 'an address that is not a URL';
+  return (
+    originOf(url) ??
+    /^[A-Za-z][A-Za-z0-9+.-]*:/.exec(url.trim())?.[0].toLowerCase() ??
+    'an address that is not a URL'
+  );
 }

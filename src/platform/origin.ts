@@ -5,9 +5,16 @@
 // Where a host would need IDNA or is an IPv6 address, it answers null too:
 // that is never taken for one of the app's own origins.
 
-const DEFAULT_PORTS: Record<string, number> = { http: 80, https: 443, ws: 80, wss: 443, ftp: 21 };
+const DEFAULT_PORTS: Record<string, number> = {
+  http: 80,
+  https: 443,
+  ws: 80,
+  wss: 443,
+  ftp: 21,
+};
 
-// Forbidden domain code points, besides C0 controls and U+007F.
+// Forbidden domain code points, C0 controls and U+007F among them, as the URL standard lists them.
+// eslint-disable-next-line no-control-regex
 const FORBIDDEN_IN_DOMAIN = /[\u0000-\u0020#%/:<>?@[\\\]^|\u007f]/;
 
 function percentDecode(text: string): string | null {
@@ -25,7 +32,7 @@ function percentDecode(text: string): string | null {
       return null;
     }
   }
-  if (bytes.some((byte) => byte >= 0x80)) return null;
+  if (bytes.some(byte => byte >= 0x80)) return null;
   return String.fromCharCode(...bytes);
 }
 
@@ -42,7 +49,8 @@ function ipv4Number(part: string): number | null {
     digits = digits.slice(1);
   }
   if (digits === '') return 0;
-  const valid = radix === 16 ? /^[0-9A-Fa-f]+$/ : radix === 8 ? /^[0-7]+$/ : /^[0-9]+$/;
+  const valid =
+    radix === 16 ? /^[0-9A-Fa-f]+$/ : radix === 8 ? /^[0-7]+$/ : /^[0-9]+$/;
   if (!valid.test(digits)) return null;
   return parseInt(digits, radix);
 }
@@ -59,30 +67,41 @@ function ipv4(host: string): string | null {
   if (parts[parts.length - 1] === '' && parts.length > 1) parts.pop();
   if (parts.length > 4) return null;
   const numbers = parts.map(ipv4Number);
-  if (numbers.some((n) => n === null)) return null;
+  if (numbers.some(n => n === null)) return null;
   const values = numbers as number[];
   const last = values[values.length - 1];
-  if (values.slice(0, -1).some((n) => n > 255) || last >= 256 ** (5 - values.length)) return null;
+  if (
+    values.slice(0, -1).some(n => n > 255) ||
+    last >= 256 ** (5 - values.length)
+  )
+    return null;
   let address = last;
   values.slice(0, -1).forEach((n, i) => (address += n * 256 ** (3 - i)));
-  return [24, 16, 8, 0].map((shift) => Math.floor(address / 2 ** shift) % 256).join('.');
+  return [24, 16, 8, 0]
+    .map(shift => Math.floor(address / 2 ** shift) % 256)
+    .join('.');
 }
 
 function hostOf(raw: string): string | null {
   if (raw === '' || raw.startsWith('[')) return null;
   const decoded = percentDecode(raw);
   // Not ASCII: the host would need IDNA.
-  if (decoded === null || decoded === '' || /[^\u0000-\u007f]/.test(decoded)) return null;
+  // eslint-disable-next-line no-control-regex
+  if (decoded === null || decoded === '' || /[^\u0000-\u007f]/.test(decoded))
+    return null;
   const host = decoded.toLowerCase();
   if (FORBIDDEN_IN_DOMAIN.test(host)) return null;
-  if (host.split('.').some((label) => label.startsWith('xn--'))) return null;
+  if (host.split('.').some(label => label.startsWith('xn--'))) return null;
   return endsInNumber(host) ? ipv4(host) : host;
 }
 
 /** The origin of `url` as the URL standard serialises it, or null for an opaque origin or a URL that does not parse. */
 export function originOf(url: string): string | null {
   // The parser drops leading and trailing C0 controls and spaces, then every tab and line break.
-  const input = url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  const input = url
+    // eslint-disable-next-line no-control-regex
+    .replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
+    .replace(/[\t\n\r]/g, '');
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(input);
   if (scheme === null) return null;
   const name = scheme[1].toLowerCase();

@@ -3,7 +3,10 @@ import { nativeHost, type StatusBarAppearance } from './host';
 
 export const systemUi = {
   /** Both portrait directions, upside-down first as the app asks; answers once the host holds them. */
-  lockPortrait: (): Promise<void> => nativeHost().systemUi.lockOrientation(['portraitDown', 'portraitUp']),
-  setStatusBarStyle: (appearance: StatusBarAppearance): void => nativeHost().systemUi.setStatusBar(appearance),
-  setTaskLabel: (label: string): void => nativeHost().systemUi.setTaskLabel(label),
+  lockPortrait: (): Promise<void> =>
+    nativeHost().systemUi.lockOrientation(['portraitDown', 'portraitUp']),
+  setStatusBarStyle: (appearance: StatusBarAppearance): void =>
+    nativeHost().systemUi.setStatusBar(appearance),
+  setTaskLabel: (label: string): void =>
+    nativeHost().systemUi.setTaskLabel(label),
 };

@@ -1,12 +1,29 @@
 // A web view controller over react-native-webview: requests made before the
 // view exists are kept and applied when it mounts, in the order they were made.
-import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
-import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import {
+  WebView,
+  type WebViewMessageEvent,
+  type WebViewNavigation,
+} from 'react-native-webview';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import { debugPrint } from './debug_print';
-import { decideLoad, whereTo, type LoadRequest as PageLoad } from './navigation_rule';
-import { channelBootstrap, decodeChannelMessage, newChannelSecret } from './web_view_channels';
+import {
+  decideLoad,
+  whereTo,
+  type LoadRequest as PageLoad,
+} from './navigation_rule';
+import {
+  channelBootstrap,
+  decodeChannelMessage,
+  newChannelSecret,
+} from './web_view_channels';
 
 /** One text a page posted on a channel. */
 export interface ChannelMessage {
@@ -34,8 +51,15 @@ interface Snapshot {
 }
 
 export class WebViewController {
-  private snapshotValue: Snapshot = { javaScriptEnabled: false, source: undefined, channelNames: [] };
-  private readonly channels = new Map<string, (message: ChannelMessage) => void>();
+  private snapshotValue: Snapshot = {
+    javaScriptEnabled: false,
+    source: undefined,
+    channelNames: [],
+  };
+  private readonly channels = new Map<
+    string,
+    (message: ChannelMessage) => void
+  >();
   private readonly listeners = new Set<() => void>();
   private view: ViewHandle | undefined;
   private readonly pendingScripts: string[] = [];
@@ -63,8 +87,12 @@ export class WebViewController {
    * A channel the page sees as `window[name].postMessage(text)`. One channel
    * per name: adding a name again replaces its handler.
    */
-  addChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
-    if (!/^[A-Za-z_$][\w$]*$/.test(name)) return Promise.reject(new Error(`Invalid channel name: ${name}`));
+  addChannel(
+    name: string,
+    onMessage: (message: ChannelMessage) => void,
+  ): Promise<void> {
+    if (!/^[A-Za-z_$][\w$]*$/.test(name))
+      return Promise.reject(new Error(`Invalid channel name: ${name}`));
     this.channels.set(name, onMessage);
     this.update({ channelNames: [...this.channels.keys()] });
     return Promise.resolve();
@@ -99,7 +127,8 @@ export class WebViewController {
 
   attachView(view: ViewHandle): () => void {
     this.view = view;
-    for (const script of this.pendingScripts.splice(0)) view.injectJavaScript(script);
+    for (const script of this.pendingScripts.splice(0))
+      view.injectJavaScript(script);
     return () => {
       if (this.view === view) this.view = undefined;
     };
@@ -124,9 +153,14 @@ export class WebViewController {
   };
 
   // A page asking for a new window: the app has one web view, so it goes outside.
-  readonly onOpenWindow = (event: { nativeEvent: { targetUrl: string } }): void => {
+  readonly onOpenWindow = (event: {
+    nativeEvent: { targetUrl: string };
+  }): void => {
     const { targetUrl } = event.nativeEvent;
-    this.openOutside(targetUrl, decideLoad({ url: targetUrl }, []) === 'block' ? 'block' : 'open outside');
+    this.openOutside(
+      targetUrl,
+      decideLoad({ url: targetUrl }, []) === 'block' ? 'block' : 'open outside',
+    );
   };
 
   private openOutside(url: string, decision: 'open outside' | 'block'): void {
@@ -136,11 +170,17 @@ export class WebViewController {
     }
     debugPrint(`Opened outside the app: ${whereTo(url)}`);
     Linking.openURL(url).catch((error: unknown) =>
-      debugPrint(`Could not open ${whereTo(url)}: ${error instanceof Error ? error.message : String(error)}`),
+      debugPrint(
+        `Could not open ${whereTo(url)}: ${
+          error instanceof Error ? error.message : String(error)
+        }`,
+      ),
     );
   }
 
-  readonly onNavigation = (event: WebViewNavigation | { url: string }): void => {
+  readonly onNavigation = (
+    event: WebViewNavigation | { url: string },
+  ): void => {
     this.url = event.url;
   };
 
@@ -151,12 +191,22 @@ export class WebViewController {
 }
 
 /** react-native-webview's `WebView`, showing what its controller asks for. */
-export function ControlledWebView({ controller }: { controller: WebViewController }): ReactElement {
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.snapshot);
+export function ControlledWebView({
+  controller,
+}: {
+  controller: WebViewController;
+}): ReactElement {
+  const snapshot = useSyncExternalStore(
+    controller.subscribe,
+    controller.snapshot,
+  );
   const ref = useRef<WebView>(null);
 
   useEffect(
-    () => controller.attachView({ injectJavaScript: (script) => ref.current?.injectJavaScript(script) }),
+    () =>
+      controller.attachView({
+        injectJavaScript: script => ref.current?.injectJavaScript(script),
+      }),
     [controller],
   );
 
@@ -180,7 +230,7 @@ export function ControlledWebView({ controller }: { controller: WebViewControlle
       originWhitelist={ANY_URL}
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
       onOpenWindow={controller.onOpenWindow}
-      onLoadStart={(event) => controller.onNavigation(event.nativeEvent)}
+      onLoadStart={event => controller.onNavigation(event.nativeEvent)}
       onNavigationStateChange={controller.onNavigation}
       domStorageEnabled
       javaScriptCanOpenWindowsAutomatically

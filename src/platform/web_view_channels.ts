@@ -8,7 +8,10 @@
 // only: a message that carries it comes from there.
 const TAG = 'morvantileChannel';
 
-export function channelBootstrap(names: readonly string[], secret: string): string {
+export function channelBootstrap(
+  names: readonly string[],
+  secret: string,
+): string {
   return `(function () {
   var SECRET = ${JSON.stringify(secret)};
   var stringify = JSON.stringify;
@@ -67,18 +70,27 @@ export function decodeChannelMessage(data: string): ChannelMessage | null {
   const channel = fields[TAG];
   const message = fields.message;
   if (typeof channel !== 'string' || typeof message !== 'string') return null;
-  return { channel, message, secret: typeof fields.secret === 'string' ? fields.secret : null };
+  return {
+    channel,
+    message,
+    secret: typeof fields.secret === 'string' ? fields.secret : null,
+  };
 }
 
 /** A fresh channel secret: 128 random bits where the platform offers a secure source. */
 export function newChannelSecret(random: () => number = Math.random): string {
   const bytes = new Uint8Array(16);
-  const source = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
+  const source = (
+    globalThis as {
+      crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array };
+    }
+  ).crypto;
   if (typeof source?.getRandomValues === 'function') {
     source.getRandomValues(bytes);
   } else {
     // Hermes has no crypto; nothing in a page can observe this generator.
-    for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(random() * 256);
+    for (let i = 0; i < bytes.length; i += 1)
+      bytes[i] = Math.floor(random() * 256);
   }
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return Array.from(bytes, byte => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -10,7 +10,7 @@ import { FakeHost } from './fake_host';
 
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
-    await new Promise<void>((resolve) => setTimeout(() => resolve(), ms));
+    await new Promise<void>(resolve => setTimeout(() => resolve(), ms));
   });
 }
 
@@ -28,12 +28,16 @@ export function resetProcess(): string[] {
   UIDefine.widthUnit = 0;
   const lines: string[] = [];
   // Plain prints and debug lines both end on console.log; one list keeps order.
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-  configureDebugPrinter({ sink: (line) => console.log(line) });
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    lines.push(String(line));
+  });
+  configureDebugPrinter({ sink: line => console.log(line) });
   return lines;
 }
 
-export async function launchApp(setUp: (fake: FakeHost) => void = () => {}): Promise<Started> {
+export async function launchApp(
+  setUp: (fake: FakeHost) => void = () => {},
+): Promise<Started> {
   const fake = new FakeHost();
   setUp(fake);
   const { lines, screen } = await launchAppOn(fake.host);
@@ -42,7 +46,9 @@ export async function launchApp(setUp: (fake: FakeHost) => void = () => {}): Pro
 }
 
 // The app on a host of the test's choosing, such as the phone's own.
-export async function launchAppOn(nativeHost: NativeHost): Promise<Omit<Started, 'fake'>> {
+export async function launchAppOn(
+  nativeHost: NativeHost,
+): Promise<Omit<Started, 'fake'>> {
   const lines = resetProcess();
   setNativeHost(nativeHost);
   main();

@@ -34,26 +34,35 @@ export type HostEvent =
   | { kind: 'permissionRequest'; permission: Permission }
   | { kind: 'invoke'; channel: string; method: string; args: CodecValue };
 
-export type ChannelHandler = (method: string, args: CodecValue) => Promise<MethodReply | null>;
+export type ChannelHandler = (
+  method: string,
+  args: CodecValue,
+) => Promise<MethodReply | null>;
 
 export class FakeHost {
   readonly events: HostEvent[] = [];
   readonly orientationAnswer = deferred<void>();
-  statuses: Record<Permission, PermissionStatus | Error> = { camera: 'granted', photos: 'granted' };
+  statuses: Record<Permission, PermissionStatus | Error> = {
+    camera: 'granted',
+    photos: 'granted',
+  };
   // Requests wait here until the test answers them.
-  readonly openRequests: { permission: Permission; answer: Deferred<PermissionStatus> }[] = [];
+  readonly openRequests: {
+    permission: Permission;
+    answer: Deferred<PermissionStatus>;
+  }[] = [];
   readonly channels = new Map<string, ChannelHandler>();
 
   readonly host: NativeHost = {
     systemUi: {
-      lockOrientation: (orientations) => {
+      lockOrientation: orientations => {
         this.events.push({ kind: 'orientations', orientations });
         return this.orientationAnswer.promise;
       },
-      setStatusBar: (appearance) => {
+      setStatusBar: appearance => {
         this.events.push({ kind: 'statusBar', appearance });
       },
-      setTaskLabel: (label) => {
+      setTaskLabel: label => {
         this.events.push({ kind: 'taskLabel', label });
       },
     },
@@ -63,13 +72,13 @@ export class FakeHost {
       },
     },
     permissions: {
-      check: async (permission) => {
+      check: async permission => {
         this.events.push({ kind: 'permissionCheck', permission });
         const status = this.statuses[permission];
         if (status instanceof Error) throw status;
         return status;
       },
-      request: (permission) => {
+      request: permission => {
         this.events.push({ kind: 'permissionRequest', permission });
         const answer = deferred<PermissionStatus>();
         this.openRequests.push({ permission, answer });
@@ -80,12 +89,14 @@ export class FakeHost {
       invoke: (channel, method, args) => {
         this.events.push({ kind: 'invoke', channel, method, args });
         const handler = this.channels.get(channel);
-        return handler === undefined ? Promise.resolve(null) : handler(method, args);
+        return handler === undefined
+          ? Promise.resolve(null)
+          : handler(method, args);
       },
     },
   };
 
   count(kind: HostEvent['kind']): number {
-    return this.events.filter((event) => event.kind === kind).length;
+    return this.events.filter(event => event.kind === kind).length;
   }
 }

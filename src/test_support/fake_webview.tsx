@@ -14,17 +14,29 @@ export interface FakeWebViewProps {
   [prop: string]: unknown;
 }
 
-export const mounted: { props: FakeWebViewProps | undefined; scripts: string[] } = { props: undefined, scripts: [] };
+export const mounted: {
+  props: FakeWebViewProps | undefined;
+  scripts: string[];
+} = { props: undefined, scripts: [] };
 
 export function resetFakeWebView(): void {
   mounted.props = undefined;
   mounted.scripts = [];
 }
 
-export const WebView = forwardRef<{ injectJavaScript(script: string): void }, FakeWebViewProps>(
-  function WebView(props, ref): ReactElement {
-    mounted.props = props;
-    useImperativeHandle(ref, () => ({ injectJavaScript: (script: string) => void mounted.scripts.push(script) }), []);
-    return <View testID="web-view" style={props.style as object} />;
-  },
-);
+export const WebView = forwardRef<
+  { injectJavaScript(script: string): void },
+  FakeWebViewProps
+>(function FakeWebView(props, ref): ReactElement {
+  mounted.props = props;
+  useImperativeHandle(
+    ref,
+    () => ({
+      injectJavaScript: (script: string) => {
+        mounted.scripts.push(script);
+      },
+    }),
+    [],
+  );
+  return <View testID="web-view" style={props.style as object} />;
+});

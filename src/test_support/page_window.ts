@@ -9,15 +9,30 @@ export function pageWindow(origin = FRONT_END) {
   const posted: string[] = [];
   const window: Record<string, unknown> = {
     ReactNativeWebView: {
-      postMessage: (data: string) => mounted.props?.onMessage?.({ nativeEvent: { data, url: origin } }),
+      postMessage: (data: string) =>
+        mounted.props?.onMessage?.({ nativeEvent: { data, url: origin } }),
     },
-    postMessage: (data: string, target: string) => posted.push(`${target} ${data}`),
+    postMessage: (data: string, target: string) =>
+      posted.push(`${target} ${data}`),
   };
-  const context = vm.createContext({ window, location: { origin }, setTimeout, JSON, String });
-  vm.runInContext(mounted.props?.injectedJavaScriptBeforeContentLoaded ?? '', context);
+  const context = vm.createContext({
+    window,
+    location: { origin },
+    setTimeout,
+    JSON,
+    String,
+  });
+  vm.runInContext(
+    mounted.props?.injectedJavaScriptBeforeContentLoaded ?? '',
+    context,
+  );
   return {
-    send: (text: string) => (window.FlutterChannel as { postMessage(t: string): void }).postMessage(text),
-    runInjected: () => mounted.scripts.forEach((script) => vm.runInContext(script, context)),
+    send: (text: string) =>
+      (window.FlutterChannel as { postMessage(t: string): void }).postMessage(
+        text,
+      ),
+    runInjected: () =>
+      mounted.scripts.forEach(script => vm.runInContext(script, context)),
     posted,
   };
 }

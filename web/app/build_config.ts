@@ -5,8 +5,10 @@ interface ServedConfig {
   bridgeOrigins: string[];
 }
 
-const served = (globalThis as { __MORVANTILE_BUILD__?: ServedConfig }).__MORVANTILE_BUILD__;
-if (served === undefined) throw new Error('The web host did not serve a build configuration');
+const served = (globalThis as { __MORVANTILE_BUILD__?: ServedConfig })
+  .__MORVANTILE_BUILD__;
+if (served === undefined)
+  throw new Error('The web host did not serve a build configuration');
 
 export const START_URL = served.startUrl;
 export const BRIDGE_ORIGINS: readonly string[] = served.bridgeOrigins;

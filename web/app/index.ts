@@ -36,10 +36,16 @@ function start(host: WebHost): void {
   // logcat does; the printer still paces, in wider windows. A megabyte line
   // costs the console tens of milliseconds while developer tools listen, so a
   // window holds half of one: the page's timers keep their schedule.
-  configureDebugPrinter({ maxLineLength: Number.MAX_SAFE_INTEGER, charsPerWindow: 512 * 1024, windowMs: 16 });
+  configureDebugPrinter({
+    maxLineLength: Number.MAX_SAFE_INTEGER,
+    charsPerWindow: 512 * 1024,
+    windowMs: 16,
+  });
 
   main();
-  AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+  AppRegistry.runApplication(APP_NAME, {
+    rootTag: document.getElementById('root'),
+  });
 }
 
 whenHostReady().then(start, (error: unknown) => console.error(error));

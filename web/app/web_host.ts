@@ -6,13 +6,14 @@ type HostWindow = Window & Partial<Record<typeof WEB_HOST_KEY, WebHost>>;
 let ready: WebHost | undefined;
 
 function webHostOf(parent: HostWindow): Promise<WebHost> {
-  return new Promise((resolve) => {
+  return new Promise(resolve => {
     const take = (): boolean => {
       const host = parent[WEB_HOST_KEY];
       if (host !== undefined) resolve(host);
       return host !== undefined;
     };
-    if (!take()) parent.addEventListener(WEB_HOST_READY, () => take(), { once: true });
+    if (!take())
+      parent.addEventListener(WEB_HOST_READY, () => take(), { once: true });
   });
 }
 
@@ -23,9 +24,12 @@ function phoneSized(host: WebHost): Promise<void> {
   const fits = (): boolean => {
     const phone = host.screen.metrics();
     const app = Dimensions.get('window');
-    return Math.abs(app.width - phone.width) < 1 && Math.abs(app.height - phone.height) < 1;
+    return (
+      Math.abs(app.width - phone.width) < 1 &&
+      Math.abs(app.height - phone.height) < 1
+    );
   };
-  return new Promise((resolve) => {
+  return new Promise(resolve => {
     if (fits()) {
       resolve();
       return;
@@ -43,7 +47,8 @@ function phoneSized(host: WebHost): Promise<void> {
 // a moment after the app's script is ready.
 export async function whenHostReady(): Promise<WebHost> {
   const parent = window.parent as HostWindow;
-  if (parent === (window as Window)) throw new Error('Open the web host page, not the app page on its own');
+  if (parent === (window as Window))
+    throw new Error('Open the web host page, not the app page on its own');
   const host = await webHostOf(parent);
   await phoneSized(host);
   ready = host;
@@ -52,6 +57,9 @@ export async function whenHostReady(): Promise<WebHost> {
 
 // For the app's pieces once it has started.
 export function webHost(): WebHost {
-  if (ready === undefined) throw new Error('The app asked for the host before the host page was ready');
+  if (ready === undefined)
+    throw new Error(
+      'The app asked for the host before the host page was ready',
+    );
   return ready;
 }

@@ -4,10 +4,10 @@ import { CAMERA_CHANNEL, DATA_URI_PREFIX } from '../../src/constant/app';
 import type { MethodReply } from '../../src/platform/host';
 import type { CameraMode } from './options';
 
-
 function jpegOf(canvas: HTMLCanvasElement): string {
   const url = canvas.toDataURL('image/jpeg', 0.9);
-  if (!url.startsWith(DATA_URI_PREFIX)) throw new Error('This browser cannot encode JPEG');
+  if (!url.startsWith(DATA_URI_PREFIX))
+    throw new Error('This browser cannot encode JPEG');
   return url.slice(DATA_URI_PREFIX.length);
 }
 
@@ -39,7 +39,7 @@ export function fixedJpeg(): string {
 // still show it.
 export function paddedJpeg(size: number): string {
   const small = fixedJpeg();
-  const original = Uint8Array.from(atob(small), (c) => c.charCodeAt(0));
+  const original = Uint8Array.from(atob(small), c => c.charCodeAt(0));
   let target = Math.max(Math.floor(size / 4) * 3, original.length);
   // A comment segment takes at least four bytes.
   if (target - original.length > 0 && target - original.length < 4) target += 3;
@@ -55,20 +55,23 @@ export function paddedJpeg(size: number): string {
     let body = Math.min(room - 4, 65533);
     const left = room - (body + 4);
     if (left > 0 && left < 4) body -= 4;
-    bytes.set([0xff, 0xfe, (body + 2) >> 8, (body + 2) & 0xff], at);
+    bytes.set([0xff, 0xfe, Math.floor((body + 2) / 256), (body + 2) % 256], at);
     for (let i = 0; i < body; i += 1) bytes[at + 4 + i] = (i * 37 + at) % 251;
     at += body + 4;
     room -= body + 4;
   }
   bytes.set(original.subarray(2), at);
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   const text = btoa(binary);
   paddedPhotos.set(target, text);
   return text;
 }
 
-const error = (code: string, message: string | null): MethodReply => ({ error: { code, message, details: null } });
+const error = (code: string, message: string | null): MethodReply => ({
+  error: { code, message, details: null },
+});
 
 export class CameraService {
   // One camera at a time, as on a phone: a request while it is open is refused.
@@ -91,7 +94,8 @@ export class CameraService {
     const mode = this.modes[Math.min(this.calls, this.modes.length - 1)];
     this.calls += 1;
     if (mode === 'missing') return null;
-    if (method !== 'openCamera') return error('unimplemented', `No method ${method} on ${CAMERA_CHANNEL}`);
+    if (method !== 'openCamera')
+      return error('unimplemented', `No method ${method} on ${CAMERA_CHANNEL}`);
     if (mode === 'live') {
       if (this.open) return error('camera_busy', 'The camera is already open');
       this.open = true;
@@ -102,10 +106,15 @@ export class CameraService {
       }
     }
     const [least, most] = this.delay;
-    await new Promise((resolve) => setTimeout(resolve, least + Math.random() * (most - least)));
+    await new Promise(resolve =>
+      setTimeout(resolve, least + Math.random() * (most - least)),
+    );
     switch (mode) {
       case 'fixed':
-        return { result: this.photoSize === null ? fixedJpeg() : paddedJpeg(this.photoSize) };
+        return {
+          result:
+            this.photoSize === null ? fixedJpeg() : paddedJpeg(this.photoSize),
+        };
       case 'null':
         return { result: null };
       case 'error':
@@ -126,24 +135,33 @@ export class CameraService {
 
   private async takePhoto(): Promise<MethodReply> {
     if (navigator.mediaDevices?.getUserMedia === undefined) {
-      return error('no_camera', 'This browser offers no camera (getUserMedia is missing)');
+      return error(
+        'no_camera',
+        'This browser offers no camera (getUserMedia is missing)',
+      );
     }
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+      stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: 'environment' },
+        audio: false,
+      });
     } catch (reason) {
-      const detail = reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason);
+      const detail =
+        reason instanceof Error
+          ? `${reason.name}: ${reason.message}`
+          : String(reason);
       return error('no_camera', `No camera could be opened (${detail})`);
     }
     try {
       return await this.sheet(stream);
     } finally {
-      stream.getTracks().forEach((track) => track.stop());
+      stream.getTracks().forEach(track => track.stop());
     }
   }
 
   private sheet(stream: MediaStream): Promise<MethodReply> {
-    return new Promise((resolve) => {
+    return new Promise(resolve => {
       const sheet = document.createElement('div');
       sheet.className = 'camera-sheet';
       sheet.setAttribute('role', 'dialog');
@@ -162,11 +180,13 @@ export class CameraService {
       shutter.textContent = 'Take photo';
       shutter.className = 'camera-shutter';
       shutter.disabled = true;
-      video.addEventListener('playing', () => (shutter.disabled = false), { once: true });
+      video.addEventListener('playing', () => (shutter.disabled = false), {
+        once: true,
+      });
       bar.append(cancel, shutter);
       sheet.append(video, bar);
       this.layer.append(sheet);
-      void video.play().catch(() => undefined);
+      video.play().catch(() => undefined);
 
       const close = (answer: MethodReply) => {
         sheet.remove();
@@ -179,11 +199,17 @@ export class CameraService {
           canvas.width = video.videoWidth;
           canvas.height = video.videoHeight;
           const context = canvas.getContext('2d');
-          if (context === null || canvas.width === 0) throw new Error('No frame from the camera yet');
+          if (context === null || canvas.width === 0)
+            throw new Error('No frame from the camera yet');
           context.drawImage(video, 0, 0);
           close({ result: jpegOf(canvas) });
         } catch (reason) {
-          close(error('capture_failed', reason instanceof Error ? reason.message : String(reason)));
+          close(
+            error(
+              'capture_failed',
+              reason instanceof Error ? reason.message : String(reason),
+            ),
+          );
         }
       });
     });

@@ -3,14 +3,23 @@
 // it the device log. The phone is scaled to fit the window, while the app
 // still sees its logical size.
 import { CAMERA_CHANNEL } from '../../src/constant/app';
-import type { CodecValue, MethodReply, NativeHost, StatusBarAppearance } from '../../src/platform/host';
+import type {
+  CodecValue,
+  MethodReply,
+  NativeHost,
+  StatusBarAppearance,
+} from '../../src/platform/host';
 import { CameraService } from './camera_service';
 import { LogPanel } from './log_panel';
 import { parseOptions } from './options';
 import { PermissionPrompts } from './permission_prompts';
 import { WEB_HOST_KEY, WEB_HOST_READY, type WebHost } from './services';
 
-const { options, errors: optionErrors, notes: optionNotes } = parseOptions(location.search);
+const {
+  options,
+  errors: optionErrors,
+  notes: optionNotes,
+} = parseOptions(location.search);
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);
@@ -38,9 +47,16 @@ const SIDE_BY_SIDE_FROM = 900;
 function layOut(): void {
   const beside = window.innerWidth >= SIDE_BY_SIDE_FROM;
   stage.classList.toggle('beside', beside);
-  const roomWidth = window.innerWidth - 2 * MARGIN - 2 * BEZEL - (beside ? LOG_BESIDE_WIDTH + MARGIN : 0);
+  const roomWidth =
+    window.innerWidth -
+    2 * MARGIN -
+    2 * BEZEL -
+    (beside ? LOG_BESIDE_WIDTH + MARGIN : 0);
   const roomHeight = window.innerHeight - 2 * MARGIN - 2 * BEZEL;
-  const scale = Math.max(0.2, Math.min(1, roomWidth / options.width, roomHeight / options.height));
+  const scale = Math.max(
+    0.2,
+    Math.min(1, roomWidth / options.width, roomHeight / options.height),
+  );
   phone.style.width = `${options.width}px`;
   phone.style.height = `${options.height}px`;
   phone.style.transform = scale < 1 ? `scale(${scale})` : '';
@@ -57,29 +73,52 @@ navigationBar.style.height = `${options.insets.bottom}px`;
 navigationBar.hidden = options.insets.bottom === 0;
 
 // React Native's colours are CSS's, #RRGGBBAA included.
-function drawStatusBar({ backgroundColor, barStyle }: StatusBarAppearance): void {
+function drawStatusBar({
+  backgroundColor,
+  barStyle,
+}: StatusBarAppearance): void {
   statusBar.style.backgroundColor = backgroundColor;
   statusBar.dataset.icons = barStyle === 'dark-content' ? 'dark' : 'light';
 }
 
 function describeAnswer(answer: MethodReply | null): string {
-  if (answer === null) return 'the camera channel has no handler (camera=missing): the app is told no implementation is there';
-  if ('error' in answer) return `the camera failed: ${answer.error.code}, ${answer.error.message === null ? 'no message' : `"${answer.error.message}"`}`;
+  if (answer === null)
+    return 'the camera channel has no handler (camera=missing): the app is told no implementation is there';
+  if ('error' in answer)
+    return `the camera failed: ${answer.error.code}, ${
+      answer.error.message === null ? 'no message' : `"${answer.error.message}"`
+    }`;
   if (answer.result === null) return 'the camera answered null: no photo';
-  if (typeof answer.result === 'string') return `the camera answered a photo of ${answer.result.length} characters of base64`;
-  return `the camera answered ${Array.isArray(answer.result) ? 'a list' : typeof answer.result}, not text`;
+  if (typeof answer.result === 'string')
+    return `the camera answered a photo of ${answer.result.length} characters of base64`;
+  return `the camera answered ${
+    Array.isArray(answer.result) ? 'a list' : typeof answer.result
+  }, not text`;
 }
 
-const camera = new CameraService(overlays, options.camera, options.cameraDelay, options.photoSize, options.cameraReply);
+const camera = new CameraService(
+  overlays,
+  options.camera,
+  options.cameraDelay,
+  options.photoSize,
+  options.cameraReply,
+);
 const prompts = new PermissionPrompts(overlays, options.permissions, hostEvent);
-const handlers = new Map<string, (method: string, args: CodecValue) => Promise<MethodReply | null>>();
-handlers.set(CAMERA_CHANNEL, async (method) => {
+const handlers = new Map<
+  string,
+  (method: string, args: CodecValue) => Promise<MethodReply | null>
+>();
+handlers.set(CAMERA_CHANNEL, async method => {
   try {
     const answer = await camera.handle(method);
     hostEvent(describeAnswer(answer));
     return answer;
   } catch (reason) {
-    hostEvent(`the camera service threw: ${reason instanceof Error ? reason.message : String(reason)}`);
+    hostEvent(
+      `the camera service threw: ${
+        reason instanceof Error ? reason.message : String(reason)
+      }`,
+    );
     throw reason;
   }
 });
@@ -95,20 +134,26 @@ const nativeHost: NativeHost = {
         return await handler(method, args);
       } catch (reason) {
         // A handler that fails answers as a native handler's uncaught error would.
-        return { error: { code: 'error', message: reason instanceof Error ? reason.message : String(reason), details: null } };
+        return {
+          error: {
+            code: 'error',
+            message: reason instanceof Error ? reason.message : String(reason),
+            details: null,
+          },
+        };
       }
     },
   },
   systemUi: {
     // The phone frame is portrait already; the answer comes on a later turn, as
     // the host's would.
-    lockOrientation: (orientations) =>
-      new Promise((resolve) => {
+    lockOrientation: orientations =>
+      new Promise(resolve => {
         phone.dataset.orientations = orientations.join(' ');
         setTimeout(resolve, 0);
       }),
     setStatusBar: drawStatusBar,
-    setTaskLabel: (label) => {
+    setTaskLabel: label => {
       document.title = label;
     },
   },
@@ -119,21 +164,25 @@ const nativeHost: NativeHost = {
     },
   },
   permissions: {
-    check: (permission) => prompts.check(permission),
-    request: (permission) => prompts.request(permission),
+    check: permission => prompts.check(permission),
+    request: permission => prompts.request(permission),
   },
 };
 
 const webHost: WebHost = {
   nativeHost,
   screen: {
-    metrics: () => ({ width: options.width, height: options.height, insets: { ...options.insets } }),
-    onMetricsChange: (listener) => {
+    metrics: () => ({
+      width: options.width,
+      height: options.height,
+      insets: { ...options.insets },
+    }),
+    onMetricsChange: listener => {
       metricListeners.add(listener);
       return () => metricListeners.delete(listener);
     },
   },
-  deviceLog: { appLine: (line) => log.add('app', line), hostEvent },
+  deviceLog: { appLine: line => log.add('app', line), hostEvent },
 };
 
 // Refused options stop the host here, in words, rather than run another phone than the one asked for.
@@ -148,7 +197,8 @@ if (optionErrors.length > 0) {
     hostEvent(`option refused: ${error}`);
   }
   const heading = document.createElement('strong');
-  heading.textContent = 'The web host did not start the app: fix these query options and reload (see the README).';
+  heading.textContent =
+    'The web host did not start the app: fix these query options and reload (see the README).';
   banner.append(heading, list);
   launchScreen.textContent = 'Options refused';
   launchScreen.dataset.state = 'refused';
@@ -159,14 +209,14 @@ if (optionErrors.length > 0) {
 }
 
 // Resizing the phone (for trying other screens without a reload).
-window.addEventListener('message', (event) => {
+window.addEventListener('message', event => {
   const data: unknown = event.data;
-  if (event.source !== window || typeof data !== 'object' || data === null) return;
+  if (event.source !== window || typeof data !== 'object' || data === null)
+    return;
   const resize = data as { hostResize?: { width: number; height: number } };
   if (resize.hostResize === undefined) return;
   options.width = resize.hostResize.width;
   options.height = resize.hostResize.height;
   layOut();
-  metricListeners.forEach((listener) => listener());
+  metricListeners.forEach(listener => listener());
 });
-

@@ -23,7 +23,9 @@ const KEPT_LINES = 5000;
 function clock(): string {
   const now = new Date();
   const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-  return `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`;
+  return `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(
+    now.getSeconds(),
+  )}.${pad(now.getMilliseconds(), 3)}`;
 }
 
 /** A line as Copy writes it: time, source, text. */
@@ -31,8 +33,15 @@ export function formatEntry(entry: LogEntry): string {
   return `${entry.time} ${entry.source.padEnd(4)} ${entry.text}`;
 }
 
-export function matches(entry: LogEntry, source: LogSource | 'all', text: string): boolean {
-  return (source === 'all' || entry.source === source) && (text === '' || entry.text.toLowerCase().includes(text.toLowerCase()));
+export function matches(
+  entry: LogEntry,
+  source: LogSource | 'all',
+  text: string,
+): boolean {
+  return (
+    (source === 'all' || entry.source === source) &&
+    (text === '' || entry.text.toLowerCase().includes(text.toLowerCase()))
+  );
 }
 
 export class LogPanel {
@@ -57,11 +66,13 @@ export class LogPanel {
     this.filterText = find<HTMLInputElement>('.log-filter');
     this.filterSource = find<HTMLSelectElement>('.log-source');
     this.droppedNote = find<HTMLElement>('.log-dropped');
-    find<HTMLButtonElement>('.log-clear').addEventListener('click', () => this.clear());
+    find<HTMLButtonElement>('.log-clear').addEventListener('click', () =>
+      this.clear(),
+    );
     const copy = find<HTMLButtonElement>('.log-copy');
     copy.addEventListener('click', () => {
-      void this.copy().then(
-        (count) => (copy.dataset.copied = String(count)),
+      this.copy().then(
+        count => (copy.dataset.copied = String(count)),
         () => (copy.dataset.copied = 'failed'),
       );
     });
@@ -69,7 +80,9 @@ export class LogPanel {
     this.filterSource.addEventListener('change', () => this.refilter());
     // Read on scroll, not on every draw, so a draw never forces a layout.
     this.list.addEventListener('scroll', () => {
-      this.followTail = this.list.scrollHeight - this.list.scrollTop - this.list.clientHeight < 24;
+      this.followTail =
+        this.list.scrollHeight - this.list.scrollTop - this.list.clientHeight <
+        24;
     });
   }
 
@@ -77,7 +90,10 @@ export class LogPanel {
     const entry = { source, time: clock(), text };
     this.entries.push(entry);
     this.keptChars += text.length;
-    while (this.entries.length > KEPT_LINES || (this.keptChars > KEPT_CHARS && this.entries.length > 1)) {
+    while (
+      this.entries.length > KEPT_LINES ||
+      (this.keptChars > KEPT_CHARS && this.entries.length > 1)
+    ) {
       const gone = this.entries.shift();
       if (gone === undefined) break;
       this.keptChars -= gone.text.length;
@@ -94,7 +110,7 @@ export class LogPanel {
   /** The visible lines as text, one a line, whole; also put on the clipboard. */
   async copy(): Promise<number> {
     const { source, text } = this.filter();
-    const shown = this.entries.filter((entry) => matches(entry, source, text));
+    const shown = this.entries.filter(entry => matches(entry, source, text));
     const all = shown.map(formatEntry).join('\n');
     await navigator.clipboard.writeText(all);
     return shown.length;
@@ -111,13 +127,18 @@ export class LogPanel {
 
   private filter(): { source: LogSource | 'all'; text: string } {
     const source = this.filterSource.value;
-    return { source: source === 'app' || source === 'host' ? source : 'all', text: this.filterText.value };
+    return {
+      source: source === 'app' || source === 'host' ? source : 'all',
+      text: this.filterText.value,
+    };
   }
 
   private draw(): void {
     this.drawing = false;
     const { source, text } = this.filter();
-    const batch = this.pending.filter((entry) => matches(entry, source, text)).slice(-DRAWN_ROWS);
+    const batch = this.pending
+      .filter(entry => matches(entry, source, text))
+      .slice(-DRAWN_ROWS);
     this.pending = [];
     this.append(batch);
   }
@@ -127,9 +148,12 @@ export class LogPanel {
     for (const entry of entries) fragment.append(this.row(entry));
     this.list.append(fragment);
     const most = Math.min(DRAWN_ROWS, this.entries.length);
-    while (this.list.childElementCount > most) this.list.firstElementChild?.remove();
+    while (this.list.childElementCount > most)
+      this.list.firstElementChild?.remove();
     this.droppedNote.hidden = this.dropped === 0;
-    this.droppedNote.textContent = `${this.dropped} earlier ${this.dropped === 1 ? 'line' : 'lines'} dropped from the buffer`;
+    this.droppedNote.textContent = `${this.dropped} earlier ${
+      this.dropped === 1 ? 'line' : 'lines'
+    } dropped from the buffer`;
     if (this.followTail) this.list.scrollTop = this.list.scrollHeight;
   }
 
@@ -137,8 +161,13 @@ export class LogPanel {
   private refilter(): void {
     const { source, text } = this.filter();
     const shown: LogEntry[] = [];
-    for (let index = this.entries.length - 1; index >= 0 && shown.length < DRAWN_ROWS; index -= 1) {
-      if (matches(this.entries[index], source, text)) shown.push(this.entries[index]);
+    for (
+      let index = this.entries.length - 1;
+      index >= 0 && shown.length < DRAWN_ROWS;
+      index -= 1
+    ) {
+      if (matches(this.entries[index], source, text))
+        shown.push(this.entries[index]);
     }
     this.list.replaceChildren();
     this.followTail = true;
@@ -161,7 +190,9 @@ export class LogPanel {
       text.textContent = entry.text.slice(0, SHOWN_CHARS);
       const more = document.createElement('span');
       more.className = 'log-more';
-      more.textContent = ` … ${entry.text.length - SHOWN_CHARS} more characters (Copy gives the whole line)`;
+      more.textContent = ` … ${
+        entry.text.length - SHOWN_CHARS
+      } more characters (Copy gives the whole line)`;
       row.append(time, tag, text, more);
     } else {
       text.textContent = entry.text;

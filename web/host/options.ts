@@ -3,7 +3,16 @@
 // the host does not know is refused with a message, never swapped for a default.
 import type { Permission, PermissionStatus } from '../../src/platform/host';
 
-export type CameraMode = 'live' | 'fixed' | 'null' | 'error' | 'error-nomessage' | 'not-base64' | 'reply' | 'throw' | 'missing';
+export type CameraMode =
+  | 'live'
+  | 'fixed'
+  | 'null'
+  | 'error'
+  | 'error-nomessage'
+  | 'not-base64'
+  | 'reply'
+  | 'throw'
+  | 'missing';
 export type PermissionPreset = PermissionStatus | 'error';
 
 export interface HostOptions {
@@ -30,9 +39,38 @@ export interface ParsedOptions {
   notes: string[];
 }
 
-export const CAMERA_MODES: readonly CameraMode[] = ['live', 'fixed', 'null', 'error', 'error-nomessage', 'not-base64', 'reply', 'throw', 'missing'];
-export const PERMISSION_PRESETS: readonly PermissionPreset[] = ['granted', 'denied', 'blocked', 'limited', 'restricted', 'unavailable', 'error'];
-const KNOWN = ['width', 'height', 'top', 'bottom', 'perm.camera', 'perm.photos', 'camera', 'cameraReply', 'cameraDelay', 'photoSize'];
+export const CAMERA_MODES: readonly CameraMode[] = [
+  'live',
+  'fixed',
+  'null',
+  'error',
+  'error-nomessage',
+  'not-base64',
+  'reply',
+  'throw',
+  'missing',
+];
+export const PERMISSION_PRESETS: readonly PermissionPreset[] = [
+  'granted',
+  'denied',
+  'blocked',
+  'limited',
+  'restricted',
+  'unavailable',
+  'error',
+];
+const KNOWN = [
+  'width',
+  'height',
+  'top',
+  'bottom',
+  'perm.camera',
+  'perm.photos',
+  'camera',
+  'cameraReply',
+  'cameraDelay',
+  'photoSize',
+];
 
 const DEFAULTS = { width: 375, height: 812, top: 44, bottom: 0 };
 
@@ -42,8 +80,14 @@ export function parseOptions(search: string): ParsedOptions {
   const notes: string[] = [];
 
   for (const name of new Set(params.keys())) {
-    if (!KNOWN.includes(name)) errors.push(`Unknown option ${name}: the host page knows ${KNOWN.join(', ')}.`);
-    else if (params.getAll(name).length > 1) errors.push(`${name} is given ${params.getAll(name).length} times: give it once.`);
+    if (!KNOWN.includes(name))
+      errors.push(
+        `Unknown option ${name}: the host page knows ${KNOWN.join(', ')}.`,
+      );
+    else if (params.getAll(name).length > 1)
+      errors.push(
+        `${name} is given ${params.getAll(name).length} times: give it once.`,
+      );
   }
 
   const length = (name: keyof typeof DEFAULTS, least: number): number => {
@@ -51,7 +95,9 @@ export function parseOptions(search: string): ParsedOptions {
     if (raw === null) return DEFAULTS[name];
     const value = raw.trim() === '' ? NaN : Number(raw);
     if (!Number.isFinite(value) || value < least || value > 4096) {
-      errors.push(`${name}=${raw}: expected a length in logical pixels from ${least} to 4096 (default ${DEFAULTS[name]}).`);
+      errors.push(
+        `${name}=${raw}: expected a length in logical pixels from ${least} to 4096 (default ${DEFAULTS[name]}).`,
+      );
       return DEFAULTS[name];
     }
     return value;
@@ -60,15 +106,28 @@ export function parseOptions(search: string): ParsedOptions {
   const preset = (name: string): PermissionPreset => {
     const raw = params.get(name);
     if (raw === null) return 'denied';
-    if (PERMISSION_PRESETS.includes(raw as PermissionPreset)) return raw as PermissionPreset;
-    errors.push(`${name}=${raw}: expected one of ${PERMISSION_PRESETS.join(', ')} (default denied: the prompt appears).`);
+    if (PERMISSION_PRESETS.includes(raw as PermissionPreset))
+      return raw as PermissionPreset;
+    errors.push(
+      `${name}=${raw}: expected one of ${PERMISSION_PRESETS.join(
+        ', ',
+      )} (default denied: the prompt appears).`,
+    );
     return 'denied';
   };
 
   const camera: CameraMode[] = [];
   for (const mode of (params.get('camera') ?? 'live').split(',')) {
-    if (CAMERA_MODES.includes(mode as CameraMode)) camera.push(mode as CameraMode);
-    else errors.push(`camera=${params.get('camera') ?? ''}: "${mode}" is not a camera mode; expected one of ${CAMERA_MODES.join(', ')}, or a list of them such as throw,fixed.`);
+    if (CAMERA_MODES.includes(mode as CameraMode))
+      camera.push(mode as CameraMode);
+    else
+      errors.push(
+        `camera=${
+          params.get('camera') ?? ''
+        }: "${mode}" is not a camera mode; expected one of ${CAMERA_MODES.join(
+          ', ',
+        )}, or a list of them such as throw,fixed.`,
+      );
   }
   if (camera.length === 0) camera.push('live');
 
@@ -79,28 +138,45 @@ export function parseOptions(search: string): ParsedOptions {
     const least = match === null ? NaN : Number(match[1]);
     const most = match?.[2] === undefined ? least : Number(match[2]);
     if (match === null || most < least) {
-      errors.push(`cameraDelay=${delay}: expected milliseconds, such as 200, or a range such as 5-50.`);
+      errors.push(
+        `cameraDelay=${delay}: expected milliseconds, such as 200, or a range such as 5-50.`,
+      );
     } else {
       cameraDelay = [least, most];
-      if (camera.every((mode) => mode === 'live')) notes.push('cameraDelay delays only the preset camera modes; the live camera answers when its shutter is pressed.');
+      if (camera.every(mode => mode === 'live'))
+        notes.push(
+          'cameraDelay delays only the preset camera modes; the live camera answers when its shutter is pressed.',
+        );
     }
   }
 
   let photoSize: number | null = null;
   const size = params.get('photoSize');
   if (size !== null) {
-    if (!/^\d+$/.test(size.trim()) || Number(size) < 1) errors.push(`photoSize=${size}: expected a number of base64 characters, such as 1048576.`);
+    if (!/^\d+$/.test(size.trim()) || Number(size) < 1)
+      errors.push(
+        `photoSize=${size}: expected a number of base64 characters, such as 1048576.`,
+      );
     else photoSize = Number(size);
-    if (!camera.includes('fixed')) notes.push('photoSize sizes only the fixed photo: add camera=fixed.');
+    if (!camera.includes('fixed'))
+      notes.push('photoSize sizes only the fixed photo: add camera=fixed.');
   }
 
   const cameraReply = params.get('cameraReply');
-  if (cameraReply !== null && !camera.includes('reply')) notes.push('cameraReply is the answer of the reply camera mode only: add camera=reply.');
+  if (cameraReply !== null && !camera.includes('reply'))
+    notes.push(
+      'cameraReply is the answer of the reply camera mode only: add camera=reply.',
+    );
 
-  const permissions = { camera: preset('perm.camera'), photos: preset('perm.photos') };
+  const permissions = {
+    camera: preset('perm.camera'),
+    photos: preset('perm.photos'),
+  };
   for (const permission of ['camera', 'photos'] as const) {
     if (permissions[permission] === 'error') {
-      notes.push(`perm.${permission}=error: the permission service fails when asked, and the app's start-up asks no further question.`);
+      notes.push(
+        `perm.${permission}=error: the permission service fails when asked, and the app's start-up asks no further question.`,
+      );
     }
   }
 
@@ -108,7 +184,12 @@ export function parseOptions(search: string): ParsedOptions {
     options: {
       width: length('width', 1),
       height: length('height', 1),
-      insets: { top: length('top', 0), right: 0, bottom: length('bottom', 0), left: 0 },
+      insets: {
+        top: length('top', 0),
+        right: 0,
+        bottom: length('bottom', 0),
+        left: 0,
+      },
       camera,
       cameraReply: cameraReply ?? '',
       cameraDelay,

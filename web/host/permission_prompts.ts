@@ -42,8 +42,12 @@ export class PermissionPrompts {
   check(permission: Permission): Promise<PermissionStatus> {
     const state = this.state[permission];
     if (state === 'error') {
-      this.report(`the permission service failed to read ${permission} (perm.${permission}=error)`);
-      return Promise.reject(new Error(`The permission service failed to read ${permission}`));
+      this.report(
+        `the permission service failed to read ${permission} (perm.${permission}=error)`,
+      );
+      return Promise.reject(
+        new Error(`The permission service failed to read ${permission}`),
+      );
     }
     return Promise.resolve(state);
   }
@@ -51,18 +55,23 @@ export class PermissionPrompts {
   request(permission: Permission): Promise<PermissionStatus> {
     const state = this.state[permission];
     if (state === 'error') {
-      this.report(`the permission service failed to ask for ${permission} (perm.${permission}=error)`);
-      return Promise.reject(new Error(`The permission service failed to ask for ${permission}`));
+      this.report(
+        `the permission service failed to ask for ${permission} (perm.${permission}=error)`,
+      );
+      return Promise.reject(
+        new Error(`The permission service failed to ask for ${permission}`),
+      );
     }
     // Android asks no more once the user has said never, nor when it is already given.
-    if (state === 'blocked' || state === 'granted' || state === 'unavailable') return Promise.resolve(state);
+    if (state === 'blocked' || state === 'granted' || state === 'unavailable')
+      return Promise.resolve(state);
     const answer = this.queue.then(() => this.prompt(permission));
     this.queue = answer;
     return answer;
   }
 
   private prompt(permission: Permission): Promise<PermissionStatus> {
-    return new Promise((resolve) => {
+    return new Promise(resolve => {
       // The scrim dims the screen and takes its touches, as the system's does.
       const scrim = document.createElement('div');
       scrim.className = 'scrim';

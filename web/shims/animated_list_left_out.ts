@@ -2,5 +2,7 @@
 // the whole virtualized list (a tenth of the app's script); nothing in the app
 // or its libraries renders either on the web.
 export default function AnimatedListLeftOut(): never {
-  throw new Error("Animated's FlatList and SectionList are left out of the web build; see vite.config.ts");
+  throw new Error(
+    "Animated's FlatList and SectionList are left out of the web build; see vite.config.ts",
+  );
 }

@@ -5,9 +5,20 @@
 // As weak as Android's where Android is weak: every frame reaches the message
 // route, and a message reports the top frame's URL whatever frame sent it, as
 // Android's web views without the web-message listener do.
-import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, type ReactElement } from 'react';
+import {
+  createElement,
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  type ReactElement,
+} from 'react';
 import { View, type NativeSyntheticEvent } from 'react-native';
-import type { WebViewProps as LibraryProps, WebViewMessageEvent, WebViewNavigation } from 'react-native-webview';
+import type {
+  WebViewProps as LibraryProps,
+  WebViewMessageEvent,
+  WebViewNavigation,
+} from 'react-native-webview';
 import { originOf } from '../../src/platform/origin';
 import { reportScript } from '../app/web_view_events';
 import { Kind, kindOf, REGISTER_PATH, tagged } from '../webview_protocol';
@@ -48,7 +59,7 @@ const SANDBOX =
 // The app's document-start script, to the host's server, for the one page
 // that named this document to the app.
 function registerStartScript(doc: string, script: string): void {
-  void fetch(REGISTER_PATH, {
+  fetch(REGISTER_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ doc, script }),
@@ -72,12 +83,27 @@ interface Shown {
   refusedUrl: string | null;
 }
 
-function navigation(url: string, title: string, loading: boolean): WebViewNavigation {
-  return { url, title, loading, canGoBack: false, canGoForward: false, lockIdentifier: 0, navigationType: 'other' };
+function navigation(
+  url: string,
+  title: string,
+  loading: boolean,
+): WebViewNavigation {
+  return {
+    url,
+    title,
+    loading,
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 0,
+    navigationType: 'other',
+  };
 }
 
 // Messages count when they come from the web view's page or a frame inside it.
-function isWithin(source: MessageEventSource | null, frameWindow: Window): boolean {
+function isWithin(
+  source: MessageEventSource | null,
+  frameWindow: Window,
+): boolean {
   let current = source as Window | null;
   for (let depth = 0; current !== null && depth < 32; depth += 1) {
     if (current === frameWindow) return true;
@@ -87,9 +113,20 @@ function isWithin(source: MessageEventSource | null, frameWindow: Window): boole
   return false;
 }
 
-export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props, ref): ReactElement {
+export const WebView = forwardRef<WebView, WebViewProps>(function IframeWebView(
+  props,
+  ref,
+): ReactElement {
   const frame = useRef<HTMLIFrameElement | null>(null);
-  const shown = useRef<Shown>({ origin: null, url: 'about:blank', doc: null, docAtLastLoad: null, port: null, allowedUrl: null, refusedUrl: null });
+  const shown = useRef<Shown>({
+    origin: null,
+    url: 'about:blank',
+    doc: null,
+    docAtLastLoad: null,
+    port: null,
+    allowedUrl: null,
+    refusedUrl: null,
+  });
   const latest = useRef(props);
   latest.current = props;
 
@@ -100,7 +137,8 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
         // The port reaches only the document that handed it over; once that
         // document is gone, nothing receives what is sent on it.
         const { origin, port } = shown.current;
-        if (origin !== null && port !== null) port.postMessage(tagged(Kind.inject, { script }));
+        if (origin !== null && port !== null)
+          port.postMessage(tagged(Kind.inject, { script }));
         reportScript(script, origin !== null && port !== null);
       },
     }),
@@ -114,18 +152,43 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
       if (kind === null) return;
       const frameWindow = frame.current?.contentWindow;
       if (frameWindow == null || !isWithin(event.source, frameWindow)) return;
-      const message = data as { data?: unknown; url?: unknown; title?: unknown; doc?: unknown; loading?: unknown };
+      const message = data as {
+        data?: unknown;
+        url?: unknown;
+        title?: unknown;
+        doc?: unknown;
+        loading?: unknown;
+      };
       if (kind === Kind.message && typeof message.data === 'string') {
-        latest.current.onMessage?.(syntheticEvent({ ...navigation(shown.current.url, '', false), data: message.data }));
-      } else if (kind === Kind.nav && event.source === frameWindow && typeof message.url === 'string') {
+        latest.current.onMessage?.(
+          syntheticEvent({
+            ...navigation(shown.current.url, '', false),
+            data: message.data,
+          }),
+        );
+      } else if (
+        kind === Kind.nav &&
+        event.source === frameWindow &&
+        typeof message.url === 'string'
+      ) {
         // A page may say where it is, but not that it is somewhere else.
         if (originOf(message.url) !== event.origin) return;
         const doc = String(message.doc);
-        const nav = navigation(message.url, String(message.title ?? ''), message.loading === true);
+        const nav = navigation(
+          message.url,
+          String(message.title ?? ''),
+          message.loading === true,
+        );
         if (doc !== shown.current.doc) {
           shown.current.port?.close();
           const port = event.ports[0] ?? null;
-          shown.current = { ...shown.current, origin: event.origin, url: message.url, doc, port };
+          shown.current = {
+            ...shown.current,
+            origin: event.origin,
+            url: message.url,
+            doc,
+            port,
+          };
           // A page that got here without asking (the prelude asks before it
           // leaves; a redirect or the browser does not) is asked about now.
           // One the app refused already, when the page asked, is not asked about twice.
@@ -133,20 +196,32 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
           shown.current.refusedUrl = null;
           const allowed =
             !refusedAlready &&
-            (latest.current.onShouldStartLoadWithRequest?.({ ...nav, isTopFrame: true }) ?? true);
-          registerStartScript(doc, allowed ? (latest.current.injectedJavaScriptBeforeContentLoaded ?? '') : '');
+            (latest.current.onShouldStartLoadWithRequest?.({
+              ...nav,
+              isTopFrame: true,
+            }) ??
+              true);
+          registerStartScript(
+            doc,
+            allowed
+              ? latest.current.injectedJavaScriptBeforeContentLoaded ?? ''
+              : '',
+          );
           if (!allowed) {
             port?.close();
             shown.current = { ...shown.current, origin: null, port: null };
             latest.current.onNavigationStateChange?.(nav);
-            frameWindow.location.replace(shown.current.allowedUrl ?? 'about:blank');
+            frameWindow.location.replace(
+              shown.current.allowedUrl ?? 'about:blank',
+            );
             return;
           }
           shown.current.allowedUrl = message.url;
-          if (port !== null) port.onmessage = (asked) => onPageAsks(port, asked);
+          if (port !== null) port.onmessage = asked => onPageAsks(port, asked);
         } else {
           shown.current = { ...shown.current, url: message.url };
-          if (shown.current.origin !== null) shown.current.allowedUrl = message.url;
+          if (shown.current.origin !== null)
+            shown.current.allowedUrl = message.url;
         }
         if (nav.loading) latest.current.onLoadStart?.(syntheticEvent(nav));
         latest.current.onNavigationStateChange?.(nav);
@@ -155,9 +230,15 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
     // The page asks before it leaves for another origin.
     const onPageAsks = (port: MessagePort, event: MessageEvent): void => {
       const data = event.data as { url?: unknown } | null;
-      if (kindOf(data) !== Kind.shouldStart || typeof data?.url !== 'string' || port !== shown.current.port) return;
+      if (
+        kindOf(data) !== Kind.shouldStart ||
+        typeof data?.url !== 'string' ||
+        port !== shown.current.port
+      )
+        return;
       const request = { ...navigation(data.url, '', true), isTopFrame: true };
-      if (latest.current.onShouldStartLoadWithRequest?.(request) ?? true) port.postMessage(tagged(Kind.start, { url: data.url }));
+      if (latest.current.onShouldStartLoadWithRequest?.(request) ?? true)
+        port.postMessage(tagged(Kind.start, { url: data.url }));
       else shown.current.refusedUrl = data.url;
     };
     window.addEventListener('message', onWindowMessage);
@@ -170,27 +251,49 @@ export const WebView = forwardRef<WebView, WebViewProps>(function WebView(props,
       // A document that never announced itself: a foreign site or the browser's
       // own error page. Nothing the app runs may reach it.
       current.port?.close();
-      shown.current = { ...current, origin: null, url: 'about:blank', port: null };
-      latest.current.onNavigationStateChange?.(navigation('about:blank', '', false));
+      shown.current = {
+        ...current,
+        origin: null,
+        url: 'about:blank',
+        port: null,
+      };
+      latest.current.onNavigationStateChange?.(
+        navigation('about:blank', '', false),
+      );
     } else {
       shown.current = { ...current, docAtLastLoad: current.doc };
       // The after-load script, as Android runs it when the page has finished.
       const after = latest.current.injectedJavaScript;
-      if (after && current.origin !== null) current.port?.postMessage(tagged(Kind.inject, { script: after }));
+      if (after && current.origin !== null)
+        current.port?.postMessage(tagged(Kind.inject, { script: after }));
     }
-    latest.current.onLoadEnd?.(syntheticEvent(navigation(shown.current.url, '', false)));
+    latest.current.onLoadEnd?.(
+      syntheticEvent(navigation(shown.current.url, '', false)),
+    );
   };
 
   return (
     <View style={props.style}>
       {createElement('iframe', {
         ref: frame,
-        src: props.source !== undefined && 'uri' in props.source ? props.source.uri : 'about:blank',
+        src:
+          props.source !== undefined && 'uri' in props.source
+            ? props.source.uri
+            : 'about:blank',
         title: 'web view',
         'data-testid': 'web-view',
         onLoad,
-        sandbox: props.javaScriptEnabled === true ? SANDBOX : 'allow-same-origin allow-forms allow-popups',
-        style: { border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' },
+        sandbox:
+          props.javaScriptEnabled === true
+            ? SANDBOX
+            : 'allow-same-origin allow-forms allow-popups',
+        style: {
+          border: 0,
+          width: '100%',
+          height: '100%',
+          display: 'block',
+          background: '#fff',
+        },
       })}
     </View>
   );

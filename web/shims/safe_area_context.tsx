@@ -12,13 +12,21 @@ export * from 'react-native-safe-area-context/lib/module/index.js';
 
 function currentMetrics(): Metrics {
   const { insets } = webHost().screen.metrics();
-  return { insets, frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight } };
+  return {
+    insets,
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+  };
 }
 
 // Known only once the host page is ready; the provider reads the host's own.
 export const initialWindowMetrics: Metrics | null = null;
 
-export function SafeAreaProvider({ children }: { children?: ReactNode; initialMetrics?: Metrics | null }): ReactElement {
+export function SafeAreaProvider({
+  children,
+}: {
+  children?: ReactNode;
+  initialMetrics?: Metrics | null;
+}): ReactElement {
   const [metrics, setMetrics] = useState(currentMetrics);
   useEffect(() => {
     const update = () => setMetrics(currentMetrics());
@@ -31,7 +39,9 @@ export function SafeAreaProvider({ children }: { children?: ReactNode; initialMe
   }, []);
   return (
     <SafeAreaFrameContext.Provider value={metrics.frame}>
-      <SafeAreaInsetsContext.Provider value={metrics.insets}>{children}</SafeAreaInsetsContext.Provider>
+      <SafeAreaInsetsContext.Provider value={metrics.insets}>
+        {children}
+      </SafeAreaInsetsContext.Provider>
     </SafeAreaFrameContext.Provider>
   );
 }

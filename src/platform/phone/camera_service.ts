@@ -1,6 +1,11 @@
 // The phone's camera service: react-native-image-picker's camera screen,
 // answering "openCamera" on the camera channel.
-import { launchCamera, type CameraOptions, type ErrorCode, type ImagePickerResponse } from 'react-native-image-picker';
+import {
+  launchCamera,
+  type CameraOptions,
+  type ErrorCode,
+  type ImagePickerResponse,
+} from 'react-native-image-picker';
 import { CAMERA_CHANNEL } from '../../constant/app';
 import type { MethodReply } from '../host';
 import type { ChannelHandlers } from './method_handlers';
@@ -35,18 +40,30 @@ function errorReply(code: string, message: string | null): MethodReply {
 
 /** What the camera channel answers for one image-picker response. */
 export function cameraReply(response: ImagePickerResponse): MethodReply {
-  if (response.errorCode === 'others' && response.errorMessage?.includes(CAMERA_PERMISSION_NOT_GRANTED)) {
-    return errorReply('permission', 'The camera permission is not granted; allow it in the app\'s settings');
+  if (
+    response.errorCode === 'others' &&
+    response.errorMessage?.includes(CAMERA_PERMISSION_NOT_GRANTED)
+  ) {
+    return errorReply(
+      'permission',
+      "The camera permission is not granted; allow it in the app's settings",
+    );
   }
   if (response.errorCode !== undefined) {
     const summary = CAMERA_ERRORS[response.errorCode] ?? CAMERA_ERRORS.others;
     const detail = response.errorMessage;
-    return errorReply(response.errorCode, detail ? `${summary}: ${detail}` : summary);
+    return errorReply(
+      response.errorCode,
+      detail ? `${summary}: ${detail}` : summary,
+    );
   }
   if (response.didCancel === true) return { result: null };
   const base64 = response.assets?.[0]?.base64;
   if (typeof base64 !== 'string' || base64 === '') {
-    return errorReply('no_photo_data', 'The camera returned a photo without its JPEG data');
+    return errorReply(
+      'no_photo_data',
+      'The camera returned a photo without its JPEG data',
+    );
   }
   return { result: base64 };
 }
@@ -56,12 +73,17 @@ export function cameraReply(response: ImagePickerResponse): MethodReply {
  * screen. One at a time: the picker keeps a single pending callback, so a
  * second screen would take the first one's photo.
  */
-export function cameraHandlers(launch: typeof launchCamera = launchCamera): ChannelHandlers {
+export function cameraHandlers(
+  launch: typeof launchCamera = launchCamera,
+): ChannelHandlers {
   let open = false;
   return {
     [CAMERA_CHANNEL]: {
       openCamera: async () => {
-        if (open) throw Object.assign(new Error('The camera is already open'), { code: 'camera_busy' });
+        if (open)
+          throw Object.assign(new Error('The camera is already open'), {
+            code: 'camera_busy',
+          });
         open = true;
         let reply: MethodReply;
         try {
@@ -69,7 +91,10 @@ export function cameraHandlers(launch: typeof launchCamera = launchCamera): Chan
         } finally {
           open = false;
         }
-        if ('error' in reply) throw Object.assign(new Error(reply.error.message ?? ''), { code: reply.error.code });
+        if ('error' in reply)
+          throw Object.assign(new Error(reply.error.message ?? ''), {
+            code: reply.error.code,
+          });
         return reply.result;
       },
     },

@@ -6,7 +6,9 @@ import type { CodecValue, MethodChannelHost, MethodReply } from '../host';
 export type MethodHandler = (args: CodecValue) => Promise<CodecValue>;
 
 /** The phone's handlers, by channel and then by method. */
-export type ChannelHandlers = Readonly<Record<string, Readonly<Record<string, MethodHandler>>>>;
+export type ChannelHandlers = Readonly<
+  Record<string, Readonly<Record<string, MethodHandler>>>
+>;
 
 interface HandlerFailure {
   code?: unknown;
@@ -18,16 +20,23 @@ function errorReply(code: string, message: string | null): MethodReply {
 }
 
 /** Passes each call to its channel's handler; no handler answers null, as a channel with none does. */
-export function phoneMethodChannels(handlers: ChannelHandlers): MethodChannelHost {
+export function phoneMethodChannels(
+  handlers: ChannelHandlers,
+): MethodChannelHost {
   return {
     invoke: async (channel, method, args) => {
       const handler =
-        Object.hasOwn(handlers, channel) && Object.hasOwn(handlers[channel], method) ? handlers[channel][method] : undefined;
+        Object.hasOwn(handlers, channel) &&
+        Object.hasOwn(handlers[channel], method)
+          ? handlers[channel][method]
+          : undefined;
       if (handler === undefined) return null;
       try {
         return { result: await handler(args) };
       } catch (error) {
-        const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as HandlerFailure;
+        const { code, message } = (
+          typeof error === 'object' && error !== null ? error : {}
+        ) as HandlerFailure;
         return errorReply(
           typeof code === 'string' ? code : 'error',
           typeof message === 'string' && message !== '' ? message : null,

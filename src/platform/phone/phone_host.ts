@@ -5,15 +5,30 @@
 // by the Android manifest before any JavaScript runs.
 import { Platform, StatusBar } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
-import { check, PERMISSIONS, request, type Permission as NativePermission } from 'react-native-permissions';
-import type { NativeHost, Permission, PermissionStatus, SystemUiHost } from '../host';
+import {
+  check,
+  PERMISSIONS,
+  request,
+  type Permission as NativePermission,
+} from 'react-native-permissions';
+import type {
+  NativeHost,
+  Permission,
+  PermissionStatus,
+  SystemUiHost,
+} from '../host';
 import { cameraHandlers } from './camera_service';
 import { phoneMethodChannels, type ChannelHandlers } from './method_handlers';
 
 /** Photos are READ_MEDIA_IMAGES from Android 13 (API 33), shared storage before. */
-export function nativePermission(permission: Permission, apiLevel: number): NativePermission {
+export function nativePermission(
+  permission: Permission,
+  apiLevel: number,
+): NativePermission {
   if (permission === 'camera') return PERMISSIONS.ANDROID.CAMERA;
-  return apiLevel >= 33 ? PERMISSIONS.ANDROID.READ_MEDIA_IMAGES : PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE;
+  return apiLevel >= 33
+    ? PERMISSIONS.ANDROID.READ_MEDIA_IMAGES
+    : PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE;
 }
 
 /** The status bar through React Native's own module; orientation and label are the manifest's. */
@@ -32,16 +47,33 @@ export function phoneSystemUi(): SystemUiHost {
 }
 
 /** The phone's host, with the camera service on the camera channel unless the caller hands in others. */
-export function phoneHost(handlers: ChannelHandlers = cameraHandlers()): NativeHost {
-  const apiLevel = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
+export function phoneHost(
+  handlers: ChannelHandlers = cameraHandlers(),
+): NativeHost {
+  const apiLevel =
+    typeof Platform.Version === 'number'
+      ? Platform.Version
+      : Number(Platform.Version);
   return {
     methodChannels: phoneMethodChannels(handlers),
     systemUi: phoneSystemUi(),
     // A launch screen that fails to go is logged; the app behind it carries on.
-    launchScreen: { hide: () => void BootSplash.hide({ fade: true }).catch((error: unknown) => console.error(error)) },
+    launchScreen: {
+      hide: () => {
+        BootSplash.hide({ fade: true }).catch((error: unknown) =>
+          console.error(error),
+        );
+      },
+    },
     permissions: {
-      check: (permission) => check(nativePermission(permission, apiLevel)) as Promise<PermissionStatus>,
-      request: (permission) => request(nativePermission(permission, apiLevel)) as Promise<PermissionStatus>,
+      check: permission =>
+        check(
+          nativePermission(permission, apiLevel),
+        ) as Promise<PermissionStatus>,
+      request: permission =>
+        request(
+          nativePermission(permission, apiLevel),
+        ) as Promise<PermissionStatus>,
     },
   };
 }
