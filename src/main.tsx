@@ -68,6 +68,7 @@ export function main(): void {
   });
 }
 
+/** The shell's two pages. */
 export type RootRoutes = { SplashView: undefined; HomePage: undefined };
 const Stack = createNativeStackNavigator<RootRoutes>();
 

@@ -34,6 +34,7 @@ export function inOriginsOnly(
   return `if (${test}) ${block}`;
 }
 
+/** The page bridge of one web view: who may ask for a power, and where a result may go. */
 export class PageBridge {
   constructor(
     private readonly controller: WebViewController,

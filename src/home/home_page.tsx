@@ -31,6 +31,7 @@ function describe(error: unknown): string {
     : String(error);
 }
 
+/** Sets up the web view, releases the launch screen, and serves the page's camera requests. */
 export class _HomePage extends Component<Record<string, never>> {
   readonly _platform = new MethodChannel(CAMERA_CHANNEL);
   readonly _controller: WebViewController;

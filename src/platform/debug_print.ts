@@ -2,8 +2,10 @@
 // behaves like a log printer on a phone: one message makes one line, never
 // long enough for the platform log to cut, and bursts are paced, not dropped.
 
+/** Where printed lines end: the console, or a test's list. */
 export type LineSink = (line: string) => void;
 
+/** How a debug printer cuts and paces its lines. */
 export interface DebugPrinterOptions {
   sink: LineSink;
   // Longest line the log takes, in bytes of UTF-8. Logcat drops what is past
@@ -17,6 +19,7 @@ export interface DebugPrinterOptions {
   schedule: (callback: () => void, delayMs: number) => void;
 }
 
+/** A throttled debug printer: one message, one log line, paced in windows. */
 export interface DebugPrinter {
   (message: string): void;
   // Lines waiting for a later window.
@@ -84,6 +87,7 @@ export function logLine(message: string, maxBytes: number): string {
   return head.text + omitted(message.length - head.end);
 }
 
+/** A printer that never drops a line: a burst waits for later windows. */
 export function createDebugPrinter(options: DebugPrinterOptions): DebugPrinter {
   const queue: string[] = [];
   let head = 0;
@@ -129,6 +133,7 @@ export function createDebugPrinter(options: DebugPrinterOptions): DebugPrinter {
 
 const consoleSink: LineSink = line => console.log(line);
 
+/** Logcat's limits: an entry is cut at about 4 KB, and a burst costs the log's reader. */
 export const phonePrinterOptions: DebugPrinterOptions = {
   sink: consoleSink,
   maxLineLength: 4000,
@@ -148,10 +153,12 @@ export function configureDebugPrinter(
   current = createDebugPrinter({ ...phonePrinterOptions, ...options });
 }
 
+/** The throttled debug printer's route to the console. */
 export function debugPrint(message: string): void {
   current(message);
 }
 
+/** The plain print: straight to the console. */
 export function print(line: string): void {
   console.log(line);
 }

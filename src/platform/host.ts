@@ -28,6 +28,7 @@ export interface MethodChannelHost {
   ): Promise<MethodReply | null>;
 }
 
+/** The orientations the app locks to; it never asks for landscape. */
 export type PortraitOrientation = 'portraitUp' | 'portraitDown';
 
 /** The status bar as React Native's `StatusBar` sets it. */
@@ -37,6 +38,7 @@ export interface StatusBarAppearance {
   barStyle: StatusBarStyle;
 }
 
+/** The system's UI around the app. */
 export interface SystemUiHost {
   /** Answers once the host holds the screen in the given orientations. */
   lockOrientation(orientations: readonly PortraitOrientation[]): Promise<void>;
@@ -45,11 +47,13 @@ export interface SystemUiHost {
   setTaskLabel(label: string): void;
 }
 
+/** The host's native launch screen. */
 export interface LaunchScreenHost {
   /** Takes the native launch screen away, showing the app's frames. */
   hide(): void;
 }
 
+/** The permissions the app asks for at start. */
 export type Permission = 'camera' | 'photos';
 
 /** The statuses react-native-permissions reports; only 'granted' lets the app use the thing now. */
@@ -62,6 +66,7 @@ export type PermissionStatus =
   | 'provisional'
   | 'unavailable';
 
+/** react-native-permissions' `check` and `request`, for the app's two permissions. */
 export interface PermissionService {
   check(permission: Permission): Promise<PermissionStatus>;
   request(permission: Permission): Promise<PermissionStatus>;
@@ -82,6 +87,7 @@ export function setNativeHost(host: NativeHost): void {
   current = host;
 }
 
+/** The host the entry handed in. */
 export function nativeHost(): NativeHost {
   if (current === undefined)
     throw new Error('No native host: call setNativeHost before main');

@@ -4,6 +4,7 @@ import { nativeHost } from './host';
 
 let holds = 0;
 
+/** A counted hold on the native launch screen. */
 export const launchScreen = {
   hold(): void {
     holds += 1;

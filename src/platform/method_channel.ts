@@ -22,6 +22,7 @@ export class MissingHandlerError extends Error {
   }
 }
 
+/** A named method channel to the host, with the standard method codec. */
 export class MethodChannel {
   constructor(
     readonly name: string,

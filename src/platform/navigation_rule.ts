@@ -3,6 +3,7 @@
 // app's web view. Frames inside a page are that page's business.
 import { originOf } from './origin';
 
+/** A load the web view is about to start, as react-native-webview reports it. */
 export interface LoadRequest {
   url: string;
   // Android's event leaves it out: there, only the main frame is asked.
@@ -13,6 +14,7 @@ export interface LoadRequest {
 // intent:, file:, content:, ...) is never handed on.
 const OPEN_OUTSIDE = /^(https?|mailto|tel|sms):/i;
 
+/** What becomes of a load: the web view shows it, the system opens it, or nothing does. */
 export type LoadDecision = 'load' | 'open outside' | 'block';
 
 /** What happens to a load the web view is about to start. */

@@ -8,6 +8,7 @@ export interface ViewMetrics {
   padding: { top: number; right: number; bottom: number; left: number };
 }
 
+/** The page's logical screen size and safe-area insets; updates when either changes. */
 export function useViewMetrics(): ViewMetrics {
   const { width, height } = useWindowDimensions();
   const { top, right, bottom, left } = useSafeAreaInsets();

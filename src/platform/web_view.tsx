@@ -50,6 +50,11 @@ interface Snapshot {
   channelNames: string[];
 }
 
+/**
+ * What the app asks of its web view: settings, channels, the page to load,
+ * scripts to run. Requests made before the view exists are kept and applied
+ * when it mounts, in the order they were made.
+ */
 export class WebViewController {
   private snapshotValue: Snapshot = {
     javaScriptEnabled: false,

@@ -8,6 +8,7 @@
 // only: a message that carries it comes from there.
 const TAG = 'morvantileChannel';
 
+/** The document-start script that defines each named channel on the page's window. */
 export function channelBootstrap(
   names: readonly string[],
   secret: string,
@@ -51,14 +52,16 @@ export function channelBootstrap(
 true;`;
 }
 
-export interface ChannelMessage {
+/** A text as the channel script sends it: the channel's name, the text, the script's secret. */
+export interface ChannelEnvelope {
   channel: string;
   message: string;
   // The secret the message carries; null when it carries none.
   secret: string | null;
 }
 
-export function decodeChannelMessage(data: string): ChannelMessage | null {
+/** The channel message a text from the web view carries, or null when it carries none. */
+export function decodeChannelMessage(data: string): ChannelEnvelope | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
