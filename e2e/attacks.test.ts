@@ -16,6 +16,18 @@ import {
 import { GRANTED } from './browser';
 
 const granted = GRANTED;
+
+// The channel's format spoken straight on the web view's route, as any frame can.
+async function postOnRoute(frame: Frame, envelopes: object[]): Promise<void> {
+  await frame.evaluate(list => {
+    const route = (
+      window as unknown as {
+        ReactNativeWebView: { postMessage(text: string): void };
+      }
+    ).ReactNativeWebView;
+    for (const envelope of list) route.postMessage(JSON.stringify(envelope));
+  }, envelopes);
+}
 const OPEN = '_handleJsMessage >>> openCamera';
 const ALREADY_OPEN = "Failed to open camera: 'The camera is already open'.";
 const OPENED_OUTSIDE = /^Opened outside the app: http:\/\/127\.0\.0\.3:\d+$/;
@@ -218,26 +230,14 @@ const attacks: Attack[] = [
     query: `${granted}&camera=fixed`,
     run: async (_host, frontEnd) => {
       const foreign = await foreignFrameIn(frontEnd);
-      await foreign.evaluate(() => {
-        const route = (
-          window as unknown as {
-            ReactNativeWebView: { postMessage(text: string): void };
-          }
-        ).ReactNativeWebView;
-        route.postMessage(
-          JSON.stringify({
-            morvantileChannel: 'FlutterChannel',
-            message: 'openCamera',
-          }),
-        );
-        route.postMessage(
-          JSON.stringify({
-            morvantileChannel: 'FlutterChannel',
-            message: 'openCamera',
-            secret: '0'.repeat(32),
-          }),
-        );
-      });
+      await postOnRoute(foreign, [
+        { morvantileChannel: 'FlutterChannel', message: 'openCamera' },
+        {
+          morvantileChannel: 'FlutterChannel',
+          message: 'openCamera',
+          secret: '0'.repeat(32),
+        },
+      ]);
     },
     lines: [OPEN, OPEN],
     cameraCalls: 0,
@@ -248,19 +248,12 @@ const attacks: Attack[] = [
     query: `${granted}&camera=fixed`,
     run: async (_host, frontEnd) => {
       const foreign = await foreignFrameIn(frontEnd);
-      await foreign.evaluate(() => {
-        const route = (
-          window as unknown as {
-            ReactNativeWebView: { postMessage(text: string): void };
-          }
-        ).ReactNativeWebView;
-        route.postMessage(
-          JSON.stringify({
-            morvantileChannel: 'FlutterChannel',
-            message: "x\nFailed to open camera: 'forged'.\r\n",
-          }),
-        );
-      });
+      await postOnRoute(foreign, [
+        {
+          morvantileChannel: 'FlutterChannel',
+          message: "x\nFailed to open camera: 'forged'.\r\n",
+        },
+      ]);
     },
     lines: ["_handleJsMessage >>> x\\nFailed to open camera: 'forged'.\\r\\n"],
     cameraCalls: 0,
