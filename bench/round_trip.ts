@@ -43,7 +43,11 @@ interface AppWindow {
 
 interface HostWindow {
   __answeredAt: number[];
-  morvantileHost: { invokeMethod: (...args: unknown[]) => Promise<unknown> };
+  morvantileHost: {
+    nativeHost: {
+      methodChannels: { invoke: (...args: unknown[]) => Promise<unknown> };
+    };
+  };
 }
 
 const [SCRIPT_HEAD, SCRIPT_TAIL] = inOwnScope(
@@ -71,8 +75,9 @@ async function openBenchPage(
   await page.evaluate(() => {
     const w = window as unknown as HostWindow;
     w.__answeredAt = [];
-    const inner = w.morvantileHost.invokeMethod;
-    w.morvantileHost.invokeMethod = async (...args: unknown[]) => {
+    const channels = w.morvantileHost.nativeHost.methodChannels;
+    const inner = channels.invoke;
+    channels.invoke = async (...args: unknown[]) => {
       const answer = await inner(...args);
       w.__answeredAt.push(performance.timeOrigin + performance.now());
       return answer;
@@ -192,6 +197,11 @@ async function bridgeOnce(
     n => (window as unknown as HostWindow).__answeredAt[n],
     answers,
   );
+  // A stamp that never came means the bench no longer sees the camera's answer.
+  if (typeof answeredAt !== 'number')
+    throw new Error(
+      "The bench saw no camera answer leave the host: its hook on the host's method channels is gone",
+    );
   return got.at - answeredAt;
 }
 

@@ -83,10 +83,10 @@ async function cameraBursts(
   );
   try {
     await page.evaluate(`(() => {
-      const services = window.morvantileHost;
-      const inner = services.invokeMethod;
+      const channels = window.morvantileHost.nativeHost.methodChannels;
+      const inner = channels.invoke;
       window.__soak = { calls: 0, answers: 0 };
-      services.invokeMethod = async (...args) => {
+      channels.invoke = async (...args) => {
         window.__soak.calls += 1;
         const answer = await inner(...args);
         window.__soak.answers += 1;
