@@ -347,6 +347,7 @@ export async function measureHeapPeak(
     await frame.evaluate(viaBridge => {
       const w = window as unknown as BenchWindow;
       if (viaBridge) w.FlutterChannel.postMessage('openCamera');
+      // The heap's baseline: the page running the app's script itself.
       // eslint-disable-next-line no-eval
       else (0, eval)(w.__bench.script);
     }, path === 'bridge');
