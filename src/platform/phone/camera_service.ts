@@ -8,7 +8,11 @@ import {
 } from 'react-native-image-picker';
 import { CAMERA_CHANNEL } from '../../constant/app';
 import type { MethodReply } from '../host';
-import type { ChannelHandlers } from './method_handlers';
+import {
+  errorReply,
+  handlerFailure,
+  type ChannelHandlers,
+} from './method_handlers';
 
 /**
  * A photo for a web front-end: at most 2048 px on the long side at JPEG
@@ -33,10 +37,6 @@ const CAMERA_ERRORS: Record<ErrorCode, string> = {
 // On Android the picker reports a camera permission the user has not granted
 // as 'others', with a description of its own that names the permission.
 const CAMERA_PERMISSION_NOT_GRANTED = 'Manifest.permission.CAMERA';
-
-function errorReply(code: string, message: string | null): MethodReply {
-  return { error: { code, message, details: null } };
-}
 
 /** What the camera channel answers for one image-picker response. */
 export function cameraReply(response: ImagePickerResponse): MethodReply {
@@ -81,9 +81,7 @@ export function cameraHandlers(
     [CAMERA_CHANNEL]: {
       openCamera: async () => {
         if (open)
-          throw Object.assign(new Error('The camera is already open'), {
-            code: 'camera_busy',
-          });
+          throw handlerFailure('camera_busy', 'The camera is already open');
         open = true;
         let reply: MethodReply;
         try {
@@ -92,9 +90,7 @@ export function cameraHandlers(
           open = false;
         }
         if ('error' in reply)
-          throw Object.assign(new Error(reply.error.message ?? ''), {
-            code: reply.error.code,
-          });
+          throw handlerFailure(reply.error.code, reply.error.message ?? '');
         return reply.result;
       },
     },

@@ -15,8 +15,14 @@ interface HandlerFailure {
   message?: unknown;
 }
 
-function errorReply(code: string, message: string | null): MethodReply {
+/** A platform error's reply. */
+export function errorReply(code: string, message: string | null): MethodReply {
   return { error: { code, message, details: null } };
+}
+
+/** What a handler throws to answer with a platform error of `code`. */
+export function handlerFailure(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
 }
 
 /** Passes each call to its channel's handler; no handler answers null, as a channel with none does. */
