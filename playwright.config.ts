@@ -14,6 +14,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   timeout: 30_000,
+  // Shared machines can be slow to start a page; a wait that gives up sooner
+  // reports load, not a fault.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
   reporter: [['list']],

@@ -14,6 +14,7 @@ import {
   type Host,
 } from './host';
 import { GRANTED } from './browser';
+import { PROTOCOL_KEY } from '../web/webview_protocol';
 
 const granted = GRANTED;
 
@@ -195,6 +196,59 @@ const attacks: Attack[] = [
       await expect
         .poll(async () => (await host.webView()).url())
         .toMatch(/^http:\/\/127\.0\.0\.2:/);
+    },
+    lines: [OPENED_OUTSIDE, OPEN],
+    cameraCalls: 0,
+    tabs: [/^http:\/\/127\.0\.0\.3:\d+\/#post$/],
+  },
+  {
+    attack:
+      'the foreign page sent away is heard from again once the front-end is back',
+    query: `${granted}&camera=fixed`,
+    run: async (_host, frontEnd) => {
+      // Pages post from processes of their own, so the foreign page's last
+      // words can reach the app after the front-end has announced itself again.
+      const app = frontEnd.parentFrame();
+      if (app === null) throw new Error('The web view has no app frame');
+      await app.evaluate(
+        ({ key, foreign }) => {
+          const w = window as unknown as { __heardLate?: boolean };
+          let last: MessageEvent | null = null;
+          window.addEventListener(
+            'message',
+            event => {
+              const data = event.data as Record<string, unknown> | null;
+              if (data?.[key] !== 'nav') return;
+              if (event.origin === foreign) last = event;
+              else if (last !== null && data.loading === true) {
+                const late = last;
+                last = null;
+                setTimeout(() => {
+                  window.dispatchEvent(
+                    new MessageEvent('message', {
+                      data: { ...late.data, loading: false },
+                      origin: late.origin,
+                      source: late.source,
+                    }),
+                  );
+                  w.__heardLate = true;
+                }, 50);
+              }
+            },
+            true,
+          );
+        },
+        {
+          key: PROTOCOL_KEY,
+          foreign: foreignSiteOf(frontEnd.url()).slice(0, -1),
+        },
+      );
+      await frontEnd
+        .goto(`${foreignSiteOf(frontEnd.url())}#post`)
+        .catch(() => undefined);
+      await app.waitForFunction(
+        () => (window as unknown as { __heardLate?: boolean }).__heardLate,
+      );
     },
     lines: [OPENED_OUTSIDE, OPEN],
     cameraCalls: 0,

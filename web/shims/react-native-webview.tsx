@@ -127,6 +127,10 @@ export const WebView = forwardRef<WebView, WebViewProps>(function IframeWebView(
     allowedUrl: null,
     refusedUrl: null,
   });
+  // Documents the web view has moved on from. Each page posts from a process
+  // of its own, so one that is gone can still be heard after the next one has
+  // announced itself; it must not pass for a new visit.
+  const departed = useRef(new Set<string>());
   const latest = useRef(props);
   latest.current = props;
 
@@ -174,12 +178,15 @@ export const WebView = forwardRef<WebView, WebViewProps>(function IframeWebView(
         // A page may say where it is, but not that it is somewhere else.
         if (originOf(message.url) !== event.origin) return;
         const doc = String(message.doc);
+        if (departed.current.has(doc)) return;
         const nav = navigation(
           message.url,
           String(message.title ?? ''),
           message.loading === true,
         );
         if (doc !== shown.current.doc) {
+          if (shown.current.doc !== null)
+            departed.current.add(shown.current.doc);
           shown.current.port?.close();
           const port = event.ports[0] ?? null;
           shown.current = {
