@@ -9,10 +9,7 @@ test('bin/build-web replaces the build under a host that is serving it without d
   const index = path.join(ROOT, 'dist', 'index.html');
   const run = startProcess(path.join(ROOT, 'bin/build-web'), [], {});
   let done = false;
-  run.exited.then(
-    () => (done = true),
-    () => (done = true),
-  );
+  run.exited.then(() => (done = true));
   let looks = 0;
   let missing = 0;
   while (!done) {
