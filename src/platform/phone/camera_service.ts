@@ -6,8 +6,11 @@ import {
   type ErrorCode,
   type ImagePickerResponse,
 } from 'react-native-image-picker';
+import { AppState, type AppStateStatus } from 'react-native';
+import { check, PERMISSIONS, request } from 'react-native-permissions';
 import { CAMERA_CHANNEL } from '../../constant/app';
-import type { MethodReply } from '../host';
+import { debugPrint } from '../debug_print';
+import type { MethodReply, PermissionStatus } from '../host';
 import {
   errorReply,
   handlerFailure,
@@ -68,14 +71,105 @@ export function cameraReply(response: ImagePickerResponse): MethodReply {
   return { result: base64 };
 }
 
+/** The camera permission as react-native-permissions checks and asks for it. */
+export interface CameraPermission {
+  check(): Promise<PermissionStatus>;
+  request(): Promise<PermissionStatus>;
+}
+
+/** What the camera service works with; each has the phone's own as default. */
+export interface CameraServiceParts {
+  launch?: typeof launchCamera;
+  permission?: CameraPermission;
+  appState?: { addEventListener: typeof AppState.addEventListener };
+  graceMs?: number;
+}
+
+/**
+ * How long a picker that has not answered may still take once the app is in
+ * front again. The picker answers after its activity returns, when it has
+ * scaled the photo down and encoded it: a 50 MP photo takes a low-end phone
+ * about two seconds. Six leaves room for that, and is still shorter than a
+ * user waits before tapping again.
+ */
+export const LOST_ANSWER_GRACE_MS = 6000;
+
+const PHONE_CAMERA_PERMISSION: CameraPermission = {
+  check: () => check(PERMISSIONS.ANDROID.CAMERA),
+  request: () => request(PERMISSIONS.ANDROID.CAMERA),
+};
+
+export const CAMERA_BLOCKED_MESSAGE =
+  "The camera permission is off in the system settings: turn it on in the app's settings to take a photo";
+
+// The picker never asks for the permission itself: it is asked for here,
+// when the page wants a photo, so a "Don't allow" at launch is not final.
+async function allowCamera(permission: CameraPermission): Promise<void> {
+  let status = await permission.check();
+  if (status === 'denied') status = await permission.request();
+  if (status === 'granted' || status === 'limited') return;
+  if (status === 'blocked')
+    throw handlerFailure('permission', CAMERA_BLOCKED_MESSAGE);
+  if (status === 'unavailable')
+    throw handlerFailure(
+      'camera_unavailable',
+      CAMERA_ERRORS.camera_unavailable,
+    );
+  throw handlerFailure('permission', 'The camera permission was not granted');
+}
+
+// The picker's answer, or null once the app has been back in front for the
+// grace period without one: a picker that lost its answer never gives it.
+function answerOrGiveUp<T>(
+  answer: Promise<T>,
+  appState: NonNullable<CameraServiceParts['appState']>,
+  graceMs: number,
+): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const subscription = appState.addEventListener(
+      'change',
+      (state: AppStateStatus) => {
+        clearTimeout(timer);
+        if (state !== 'active') return;
+        timer = setTimeout(() => {
+          subscription.remove();
+          debugPrint(
+            `The camera gave no answer within ${graceMs} ms of the app coming back: no photo`,
+          );
+          resolve(null);
+        }, graceMs);
+      },
+    );
+    const done = () => {
+      clearTimeout(timer);
+      subscription.remove();
+    };
+    answer.then(
+      value => {
+        done();
+        resolve(value);
+      },
+      (error: unknown) => {
+        done();
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * `openCamera` on the camera channel, through the image picker's camera
- * screen. One at a time: the picker keeps a single pending callback, so a
- * second screen would take the first one's photo.
+ * screen, after the camera permission. One at a time: the picker keeps a
+ * single pending callback, so a second screen would take the first one's
+ * photo.
  */
-export function cameraHandlers(
-  launch: typeof launchCamera = launchCamera,
-): ChannelHandlers {
+export function cameraHandlers({
+  launch = launchCamera,
+  permission = PHONE_CAMERA_PERMISSION,
+  appState = AppState,
+  graceMs = LOST_ANSWER_GRACE_MS,
+}: CameraServiceParts = {}): ChannelHandlers {
   let open = false;
   return {
     [CAMERA_CHANNEL]: {
@@ -85,7 +179,13 @@ export function cameraHandlers(
         open = true;
         let reply: MethodReply;
         try {
-          reply = cameraReply(await launch(CAMERA_OPTIONS));
+          await allowCamera(permission);
+          const response = await answerOrGiveUp(
+            launch(CAMERA_OPTIONS),
+            appState,
+            graceMs,
+          );
+          reply = response === null ? { result: null } : cameraReply(response);
         } finally {
           open = false;
         }

@@ -1,7 +1,13 @@
 import type { ImagePickerResponse } from 'react-native-image-picker';
 import { CAMERA_CHANNEL } from '../../constant/app';
 import { MethodChannel, MissingHandlerError } from '../method_channel';
-import { cameraHandlers, cameraReply } from './camera_service';
+import type { PermissionStatus } from '../host';
+import {
+  CAMERA_BLOCKED_MESSAGE,
+  cameraHandlers,
+  cameraReply,
+  type CameraServiceParts,
+} from './camera_service';
 import { phoneMethodChannels } from './method_handlers';
 import { nativePermission, phoneSystemUi } from './phone_host';
 
@@ -10,6 +16,11 @@ jest.mock('react-native-permissions', () =>
 );
 jest.mock('react-native-bootsplash', () => ({ hide: jest.fn() }));
 jest.mock('react-native-image-picker', () => ({ launchCamera: jest.fn() }));
+
+const allowed = {
+  check: () => Promise.resolve<PermissionStatus>('granted'),
+  request: () => Promise.resolve<PermissionStatus>('granted'),
+};
 
 test.each([
   ['camera', 29, 'android.permission.CAMERA'],
@@ -96,7 +107,9 @@ test('one camera at a time: a request while the picker is open is refused, and t
   const launch = jest.fn(
     () => new Promise<ImagePickerResponse>(resolve => screens.push(resolve)),
   );
-  const messenger = phoneMethodChannels(cameraHandlers(launch as never));
+  const messenger = phoneMethodChannels(
+    cameraHandlers({ launch: launch as never, permission: allowed }),
+  );
   const channel = new MethodChannel(CAMERA_CHANNEL, () => messenger);
   const opened = async (count: number) => {
     while (screens.length < count)
@@ -117,4 +130,185 @@ test('one camera at a time: a request while the picker is open is refused, and t
   screens[1]({ didCancel: true });
   await expect(again).resolves.toBeNull();
   expect(launch).toHaveBeenCalledTimes(2);
+});
+
+// A camera channel over the phone's handlers, with an app state the test moves.
+function phoneCamera(parts: CameraServiceParts) {
+  const listeners = new Set<(state: string) => void>();
+  const appState = {
+    addEventListener: ((_: string, listener: (state: string) => void) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }) as never,
+  };
+  const messenger = phoneMethodChannels(cameraHandlers({ appState, ...parts }));
+  return {
+    channel: new MethodChannel(CAMERA_CHANNEL, () => messenger),
+    moveTo: (state: string) => listeners.forEach(listener => listener(state)),
+    listening: () => listeners.size,
+  };
+}
+const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+
+describe('camera permission at the moment of use', () => {
+  test.each<
+    [
+      string,
+      PermissionStatus,
+      PermissionStatus | null,
+      { photo: string } | { code: string; message: string },
+    ]
+  >([
+    ['granted: no prompt', 'granted', null, { photo: 'QUFBQQ==' }],
+    ['denied, then allowed', 'denied', 'granted', { photo: 'QUFBQQ==' }],
+    [
+      'denied, then refused',
+      'denied',
+      'denied',
+      { code: 'permission', message: 'The camera permission was not granted' },
+    ],
+    [
+      'denied, then refused for good',
+      'denied',
+      'blocked',
+      { code: 'permission', message: CAMERA_BLOCKED_MESSAGE },
+    ],
+    [
+      'blocked: no prompt',
+      'blocked',
+      null,
+      { code: 'permission', message: CAMERA_BLOCKED_MESSAGE },
+    ],
+    [
+      'no camera',
+      'unavailable',
+      null,
+      {
+        code: 'camera_unavailable',
+        message: 'This device has no camera the app can use',
+      },
+    ],
+  ])('%s', async (_, checked, requested, outcome) => {
+    const request = jest.fn(() =>
+      Promise.resolve(requested ?? ('granted' as PermissionStatus)),
+    );
+    const launch = jest.fn(() =>
+      Promise.resolve<ImagePickerResponse>({
+        assets: [{ base64: 'QUFBQQ==' }],
+      }),
+    );
+    const { channel } = phoneCamera({
+      launch: launch as never,
+      permission: { check: () => Promise.resolve(checked), request },
+    });
+    const answer = channel.invokeMethod('openCamera');
+    if ('photo' in outcome) {
+      await expect(answer).resolves.toBe(outcome.photo);
+      expect(launch).toHaveBeenCalledTimes(1);
+    } else {
+      await expect(answer).rejects.toEqual(
+        expect.objectContaining({
+          code: outcome.code,
+          hostMessage: outcome.message,
+        }),
+      );
+      expect(launch).not.toHaveBeenCalled();
+    }
+    expect(request).toHaveBeenCalledTimes(requested === null ? 0 : 1);
+  });
+
+  test('a tap while the permission prompt is up opens nothing more', async () => {
+    let allow!: (status: PermissionStatus) => void;
+    const launch = jest.fn(() =>
+      Promise.resolve<ImagePickerResponse>({ didCancel: true }),
+    );
+    const { channel } = phoneCamera({
+      launch: launch as never,
+      permission: {
+        check: () => Promise.resolve('denied'),
+        request: () => new Promise(resolve => (allow = resolve)),
+      },
+    });
+    const first = channel.invokeMethod('openCamera');
+    await wait(0);
+    await expect(channel.invokeMethod('openCamera')).rejects.toEqual(
+      expect.objectContaining({ code: 'camera_busy' }),
+    );
+    allow('granted');
+    await expect(first).resolves.toBeNull();
+    expect(launch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a picker answer that never comes', () => {
+  const GRACE = 80;
+  function pickerThatHangs() {
+    const screens: ((response: ImagePickerResponse) => void)[] = [];
+    const launch = jest.fn(
+      () => new Promise<ImagePickerResponse>(resolve => screens.push(resolve)),
+    );
+    return {
+      screens,
+      launch,
+      ...phoneCamera({
+        launch: launch as never,
+        permission: allowed,
+        graceMs: GRACE,
+      }),
+    };
+  }
+
+  test('is given up as no photo once the app has been in front for the grace period, and the camera opens again', async () => {
+    const phone = pickerThatHangs();
+    const first = phone.channel.invokeMethod('openCamera');
+    await wait(0);
+    phone.moveTo('background');
+    await wait(GRACE * 2);
+    // Still in the camera app: nothing is given up.
+    await expect(
+      Promise.race([first, wait(0).then(() => 'pending')]),
+    ).resolves.toBe('pending');
+    phone.moveTo('active');
+    await expect(first).resolves.toBeNull();
+    expect(phone.listening()).toBe(0);
+
+    const again = phone.channel.invokeMethod('openCamera');
+    await wait(0);
+    expect(phone.launch).toHaveBeenCalledTimes(2);
+    phone.screens[1]({ assets: [{ base64: 'QkJCQg==' }] });
+    await expect(again).resolves.toBe('QkJCQg==');
+    // The lost answer, should it ever come, is nobody's.
+    phone.screens[0]({ assets: [{ base64: 'QUFBQQ==' }] });
+  });
+
+  test('a slow answer inside the grace period counts, and a tap meanwhile opens no second camera', async () => {
+    const phone = pickerThatHangs();
+    const first = phone.channel.invokeMethod('openCamera');
+    await wait(0);
+    phone.moveTo('background');
+    phone.moveTo('active');
+    await wait(GRACE / 2);
+    await expect(phone.channel.invokeMethod('openCamera')).rejects.toEqual(
+      expect.objectContaining({ code: 'camera_busy' }),
+    );
+    phone.screens[0]({ assets: [{ base64: 'QUFBQQ==' }] });
+    await expect(first).resolves.toBe('QUFBQQ==');
+    expect(phone.launch).toHaveBeenCalledTimes(1);
+    expect(phone.listening()).toBe(0);
+  });
+
+  test('going back to the background stops the grace period', async () => {
+    const phone = pickerThatHangs();
+    const first = phone.channel.invokeMethod('openCamera');
+    await wait(0);
+    phone.moveTo('active');
+    await wait(GRACE / 2);
+    phone.moveTo('background');
+    await wait(GRACE * 2);
+    await expect(phone.channel.invokeMethod('openCamera')).rejects.toEqual(
+      expect.objectContaining({ code: 'camera_busy' }),
+    );
+    phone.screens[0]({ assets: [{ base64: 'QUFBQQ==' }] });
+    await expect(first).resolves.toBe('QUFBQQ==');
+  });
 });
