@@ -52,7 +52,9 @@ let current: Phone | undefined;
 function phone(): Phone {
   const launch = jest.mocked(launchCamera);
   launch.mockResolvedValue(PHOTO);
-  const openCamera = jest.fn(cameraHandlers(launch)[CAMERA_CHANNEL].openCamera);
+  const openCamera = jest.fn(
+    cameraHandlers({ launch })[CAMERA_CHANNEL].openCamera,
+  );
   jest.mocked(check).mockResolvedValue('granted');
   jest.mocked(BootSplash.hide).mockResolvedValue(undefined);
   current = { launch, openCamera };

@@ -1,7 +1,8 @@
 // The page the user sees after launch: the product's web front-end in a web
 // view, and the camera bridge that lets that front-end ask for a photo.
 import { Component, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageResultScript, takePhoto } from '../bridge/camera';
 import { PageBridge, type PagePowers } from '../bridge/page_bridge';
 import { CAMERA_CHANNEL, DATA_URI_PREFIX, JS_CHANNEL } from '../constant/app';
@@ -10,19 +11,39 @@ import { UIDefine } from '../constant/ui_define';
 import { debugPrint } from '../platform/debug_print';
 import { launchScreen } from '../platform/launch_screen';
 import { MethodChannel, PlatformError } from '../platform/method_channel';
+import { whereTo } from '../platform/navigation_rule';
 import { originOf } from '../platform/origin';
 import {
   ControlledWebView,
   WebViewController,
   type ChannelMessage,
+  type LoadFailure,
 } from '../platform/web_view';
+import { bottomSpacing, useKeyboardTop } from './edge_to_edge';
+import { FailedLoadView, type RetryCause } from './failed_load_view';
+import { RestartBudget } from './restart_budget';
 
 /** 32 logical pixels on a screen 375 wide, in proportion on others. */
 export const SPACING_FACTOR = 8.533333333333333;
 
 /** The web host page: the front-end for the rest of the app's life. */
 export function HomePage(): ReactElement {
-  return <_HomePage />;
+  const { bottom } = useSafeAreaInsets();
+  const keyboardTop = useKeyboardTop();
+  return <_HomePage navigationBar={bottom} keyboardTop={keyboardTop} />;
+}
+
+/** What lies over the bottom of the page. */
+export interface HomePageProps {
+  navigationBar?: number;
+  keyboardTop?: number | null;
+}
+
+interface HomePageState {
+  // Each start of the web view is a new mount of it.
+  webViewStart: number;
+  failed: boolean;
+  pageHeight: number | undefined;
 }
 
 function describe(error: unknown): string {
@@ -32,10 +53,11 @@ function describe(error: unknown): string {
 }
 
 /** Sets up the web view, releases the launch screen, and serves the page's camera requests. */
-export class _HomePage extends Component<Record<string, never>> {
+export class _HomePage extends Component<HomePageProps, HomePageState> {
   readonly _platform = new MethodChannel(CAMERA_CHANNEL);
-  readonly _controller: WebViewController;
-  private readonly bridge: PageBridge;
+  _controller: WebViewController;
+  private bridge: PageBridge;
+  private readonly restarts = new RestartBudget();
   // What the page may ask for, by the text it posts on the channel.
   private readonly powers: PagePowers = {
     openCamera: () => {
@@ -43,20 +65,86 @@ export class _HomePage extends Component<Record<string, never>> {
     },
   };
 
-  constructor(props: Record<string, never>) {
+  constructor(props: HomePageProps) {
     super(props);
+    if (originOf(START_URL) === null)
+      throw new Error(`Start URL is not a URL: ${START_URL}`);
+    this._controller = this.setUpWebView(START_URL);
+    this.bridge = new PageBridge(this._controller, BRIDGE_ORIGINS);
+    this.state = { webViewStart: 0, failed: false, pageHeight: undefined };
+  }
+
+  // A controller as at launch: its own channel secret, the guards, the page.
+  private setUpWebView(url: string): WebViewController {
     const controller = new WebViewController();
     controller.setJavaScriptEnabled(true);
     controller.addChannel(JS_CHANNEL, message =>
       this._handleJsMessage(message),
     );
-    if (originOf(START_URL) === null)
-      throw new Error(`Start URL is not a URL: ${START_URL}`);
-    controller.setSource({ uri: START_URL, method: 'GET', headers: {} });
+    controller.setSource({ uri: url, method: 'GET', headers: {} });
     controller.keepOnOrigins(BRIDGE_ORIGINS);
-    this._controller = controller;
-    this.bridge = new PageBridge(controller, BRIDGE_ORIGINS);
+    return controller;
   }
+
+  // Where a new web view starts: the front-end page last shown, or the start URL.
+  private frontEndUrl(): string {
+    const shown = this._controller.currentUrl();
+    return shown !== undefined && this.bridge.isBridgeOrigin(shown)
+      ? shown
+      : START_URL;
+  }
+
+  private startWebViewAgain(): void {
+    this._controller = this.setUpWebView(this.frontEndUrl());
+    this.bridge = new PageBridge(this._controller, BRIDGE_ORIGINS);
+    this.setState(state => ({
+      webViewStart: state.webViewStart + 1,
+      failed: false,
+    }));
+  }
+
+  // Android stops a renderer to free memory, or it crashes; the view it drew
+  // stays blank for good, so a new one takes its place.
+  readonly _onRenderProcessGone = (didCrash: boolean): void => {
+    if (this.state.failed) return;
+    const what = didCrash
+      ? "The web view's renderer crashed"
+      : "The web view's renderer was stopped by the system";
+    if (!this.restarts.take()) {
+      debugPrint(
+        `${what} after ${this.restarts.used()} restarts within a minute: showing the failed-load view`,
+      );
+      this.setState({ failed: true });
+      return;
+    }
+    debugPrint(
+      `${what}: started it again at ${whereTo(
+        this.frontEndUrl(),
+      )} (${this.restarts.used()} of ${this.restarts.limit} a minute)`,
+    );
+    this.startWebViewAgain();
+  };
+
+  readonly _onLoadFailed = (failure: LoadFailure): void => {
+    debugPrint(
+      `The page could not be loaded (${failure.description}, code ${failure.code}): showing the failed-load view`,
+    );
+    this.setState({ failed: true });
+  };
+
+  readonly _retry = (cause: RetryCause): void => {
+    debugPrint(
+      cause === 'network'
+        ? 'The network is back: loading the page again'
+        : 'Retry: loading the page again',
+    );
+    this.startWebViewAgain();
+  };
+
+  private readonly onPageLayout = (event: LayoutChangeEvent): void => {
+    const { height } = event.nativeEvent.layout;
+    if (height !== this.state.pageHeight) this.setState({ pageHeight: height });
+  };
 
   // The release waits for a later turn, so the first frame shown already has
   // this page laid out; it starts once mounted so the rebuild has a target.
@@ -75,13 +163,19 @@ export class _HomePage extends Component<Record<string, never>> {
   }
 
   async _triggerNativeCamera(): Promise<void> {
+    // The photo belongs to the page that asked; a web view started since
+    // shows a new document that did not.
+    const bridge = this.bridge;
     try {
       const photo = await takePhoto(this._platform);
       if (photo === null) return;
-      this.bridge.postToPage(
-        imageResultScript(DATA_URI_PREFIX + photo),
-        'Photo',
-      );
+      if (bridge !== this.bridge) {
+        debugPrint(
+          'Photo not delivered: the web view was started again since the page asked.',
+        );
+        return;
+      }
+      bridge.postToPage(imageResultScript(DATA_URI_PREFIX + photo), 'Photo');
     } catch (error) {
       if (error instanceof PlatformError) {
         debugPrint(`Failed to open camera: '${error.hostMessage}'.`);
@@ -93,14 +187,29 @@ export class _HomePage extends Component<Record<string, never>> {
 
   override render(): ReactElement {
     const v = UIDefine.widthUnit * SPACING_FACTOR;
+    const bottom = bottomSpacing({
+      spacing: v,
+      navigationBar: this.props.navigationBar ?? 0,
+      pageHeight: this.state.pageHeight,
+      keyboardTop: this.props.keyboardTop ?? null,
+    });
     return (
       <View
         testID="home-page"
-        style={[styles.page, { paddingTop: v, paddingBottom: v }]}
+        style={[styles.page, { paddingTop: v, paddingBottom: bottom }]}
+        onLayout={this.onPageLayout}
       >
         <View style={styles.column}>
-          <ControlledWebView controller={this._controller} />
+          {this.state.failed ? null : (
+            <ControlledWebView
+              key={this.state.webViewStart}
+              controller={this._controller}
+              onRenderProcessGone={this._onRenderProcessGone}
+              onLoadFailed={this._onLoadFailed}
+            />
+          )}
         </View>
+        {this.state.failed ? <FailedLoadView onRetry={this._retry} /> : null}
       </View>
     );
   }

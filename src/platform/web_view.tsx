@@ -40,6 +40,12 @@ export interface ChannelMessage {
   isMainFrame: boolean;
 }
 
+/** Why the web view could not load its page, as Android's web view says. */
+export interface LoadFailure {
+  code: number;
+  description: string;
+}
+
 interface ViewHandle {
   injectJavaScript(script: string): void;
 }
@@ -198,8 +204,14 @@ export class WebViewController {
 /** react-native-webview's `WebView`, showing what its controller asks for. */
 export function ControlledWebView({
   controller,
+  onRenderProcessGone,
+  onLoadFailed,
 }: {
   controller: WebViewController;
+  /** Android's renderer of this view is gone: crashed, or stopped to free memory. */
+  onRenderProcessGone?: (didCrash: boolean) => void;
+  /** The main frame's page could not be loaded; the library's own error view stays away. */
+  onLoadFailed?: (failure: LoadFailure) => void;
 }): ReactElement {
   const snapshot = useSyncExternalStore(
     controller.subscribe,
@@ -245,6 +257,14 @@ export function ControlledWebView({
       // One switch for overview mode and wide viewport; wide viewport off is
       // what a mobile front-end's layout depends on.
       scalesPageToFit={false}
+      onRenderProcessGone={event =>
+        onRenderProcessGone?.(event.nativeEvent.didCrash)
+      }
+      onError={event => {
+        event.preventDefault();
+        const { code, description } = event.nativeEvent;
+        onLoadFailed?.({ code, description });
+      }}
     />
   );
 }
