@@ -17,6 +17,7 @@ test.each([
   'react-native-safe-area-context',
   'react-native-screens',
   'react-native-image-picker',
+  '@react-native-community/netinfo',
 ])('autolinking links %s into the Android app', name => {
   expect(config.dependencies[name]?.platforms.android?.sourceDir).toEqual(
     expect.stringContaining(name),

@@ -22,8 +22,9 @@ export const REACT_NATIVE_MODULES = [
   'NativeReactNativeFeatureFlagsCxx',
   'NativeMicrotasksCxx',
   'NativeDOMCxx',
+  'AppState',
 ];
-/** The modules the six autolinked libraries register (their Android sources' NAME). */
+/** The modules the seven autolinked libraries register (their Android sources' NAME). */
 export const LIBRARY_MODULES = [
   'RNBootSplash',
   'RNPermissions',
@@ -31,6 +32,7 @@ export const LIBRARY_MODULES = [
   'RNSModule',
   'RNCWebViewModule',
   'ImagePicker',
+  'RNCNetInfo',
 ];
 export const PHONE_MODULES = new Set([
   ...REACT_NATIVE_MODULES,
@@ -86,12 +88,38 @@ const CONSTANTS: Record<string, object> = {
       frame: { x: 0, y: 0, width: 360, height: 780 },
     },
   },
+  AppState: { initialAppState: 'active' },
   I18nManager: {
     isRTL: false,
     doLeftAndRightSwapInRTL: true,
     localeIdentifier: 'en_US',
   },
 };
+
+/** What a phone of the test's choosing reports differently from the default one. */
+export interface PhoneOptions {
+  /** The window's insets in dp: the status bar on top, the navigation bar below. */
+  insets?: { top: number; bottom: number };
+}
+
+/** The network as the phone's connectivity manager reports it to netinfo. */
+export function networkOf(online: boolean): object {
+  return online
+    ? {
+        type: 'wifi',
+        isConnected: true,
+        isInternetReachable: true,
+        isWifiEnabled: true,
+        details: { isConnectionExpensive: false },
+      }
+    : {
+        type: 'none',
+        isConnected: false,
+        isInternetReachable: false,
+        isWifiEnabled: false,
+        details: null,
+      };
+}
 
 function textOf(value: unknown): string {
   return value instanceof Error
@@ -113,8 +141,10 @@ export class NativeRuntime {
     | undefined;
   private readonly listeners: ((event: NativeEvent) => void)[] = [];
   private readonly created: ShadowNode[] = [];
+  // The tree of the last commit: what the phone shows.
+  private screen: ShadowNode[] = [];
 
-  constructor() {
+  constructor(private readonly options: PhoneOptions = {}) {
     const record = (event: NativeEvent) => {
       this.events.push(event);
       this.listeners.forEach(listener => listener(event));
@@ -180,7 +210,9 @@ export class NativeRuntime {
       appendChildToSet: (set: ShadowNode[], child: ShadowNode) => {
         set.push(child);
       },
-      completeRoot: () => {},
+      completeRoot: (_root: number, children: ShadowNode[]) => {
+        this.screen = children;
+      },
       registerEventHandler: (
         dispatch: (handle: unknown, type: string, payload: unknown) => void,
       ) => {
@@ -189,6 +221,8 @@ export class NativeRuntime {
       dispatchCommand: (n: ShadowNode, command: string, args: unknown[]) =>
         record({ kind: 'command', type: n.type, command, args }),
       sendAccessibilityEvent: () => {},
+      // A touch's responder tells Fabric so the native side can hold scrolling back.
+      setIsJSResponder: () => {},
       measure: () => {},
       getPublicInstance: () => null,
       unstable_DefaultEventPriority: 32,
@@ -247,7 +281,7 @@ export class NativeRuntime {
   private answer(module: string, method: string, args: unknown[]): unknown {
     const chosen = this.answers.get(`${module}.${method}`);
     if (chosen !== undefined) return chosen(args);
-    if (method === 'getConstants') return CONSTANTS[module] ?? {};
+    if (method === 'getConstants') return this.constantsOf(module);
     if (module === 'NativeMicrotasksCxx' && method === 'queueMicrotask')
       return queueMicrotask(args[0] as () => void);
     if (module === 'NativePerformanceCxx' && method === 'now')
@@ -259,8 +293,22 @@ export class NativeRuntime {
       return Promise.resolve('granted');
     if (module === 'RNBootSplash' && method === 'hide')
       return Promise.resolve();
+    if (module === 'RNCNetInfo' && method === 'getCurrentState')
+      return Promise.resolve(networkOf(true));
     // Feature flags the C++ module leaves unset fall back to React Native's defaults.
     return undefined;
+  }
+
+  private constantsOf(module: string): object {
+    const { insets } = this.options;
+    if (module === 'RNCSafeAreaContext' && insets !== undefined)
+      return {
+        initialWindowMetrics: {
+          insets: { ...insets, left: 0, right: 0 },
+          frame: { x: 0, y: 0, width: 360, height: 780 },
+        },
+      };
+    return CONSTANTS[module] ?? {};
   }
 
   /** Runs the bundle as the host does when the activity starts. */
@@ -290,6 +338,38 @@ export class NativeRuntime {
     if (target === undefined || this.dispatchEvent === undefined)
       throw new Error(`no ${type} on screen to emit ${event}`);
     this.dispatchEvent(target.handle, event, payload);
+  }
+
+  /** An event of the app as a whole (keyboard, app state, network), as native modules send them. */
+  deviceEvent(name: string, payload: unknown): void {
+    this.callable('RCTDeviceEventEmitter').emit(name, payload);
+  }
+
+  /** A view event to the newest node of `type` whose props match. */
+  emitTo(
+    type: string,
+    match: (props: Record<string, unknown>) => boolean,
+    event: string,
+    payload: object,
+  ): void {
+    const target = [...this.created]
+      .reverse()
+      .find(n => n.type === type && match(n.props));
+    if (target === undefined || this.dispatchEvent === undefined)
+      throw new Error(`no matching ${type} on screen to emit ${event}`);
+    this.dispatchEvent(target.handle, event, payload);
+  }
+
+  /** The props of every view of `type` on screen now, in tree order. */
+  onScreen(type: string): Record<string, unknown>[] {
+    const found: Record<string, unknown>[] = [];
+    const walk = (nodes: ShadowNode[]) =>
+      nodes.forEach(n => {
+        if (n.type === type) found.push(n.props);
+        walk(n.children);
+      });
+    walk(this.screen);
+    return found;
   }
 
   /** Resolves at the first event that matches, or rejects after the time given. */

@@ -13,6 +13,8 @@ const PROBES: Record<string, string> = {
     'react-native-is-edge-to-edge asks whether react-native-edge-to-edge is installed',
   LinkingManager:
     "React Native's Linking looks up iOS's module beside Android's IntentAndroid",
+  KeyboardObserver:
+    "React Native's Keyboard looks up iOS's observer; Android sends keyboard events without one",
 };
 // Calls that are the runtime's plumbing rather than the app's road.
 const PLUMBING = new Set([

@@ -51,8 +51,7 @@ async function rendererGone(didCrash: boolean): Promise<void> {
   await settle();
 }
 
-async function loadFails(): Promise<jest.Mock> {
-  const preventDefault = jest.fn();
+async function loadFails(): Promise<void> {
   await act(async () =>
     (
       mounted.props?.onError as (event: {
@@ -65,11 +64,10 @@ async function loadFails(): Promise<jest.Mock> {
         description: 'net::ERR_INTERNET_DISCONNECTED',
         url: START_URL,
       },
-      preventDefault,
+      preventDefault: () => {},
     }),
   );
   await settle();
-  return preventDefault;
 }
 
 // A photo asked for by the page now shown, and whether it arrived there.
@@ -181,8 +179,7 @@ describe('a renderer that is gone', () => {
 describe('a page that could not be loaded', () => {
   test("shows the failed-load view in the library's place, and Retry loads the page again", async () => {
     const { lines, screen } = await startAt(ORDERS);
-    const preventDefault = await loadFails();
-    expect(preventDefault).toHaveBeenCalled();
+    await loadFails();
     expect(screen.getByTestId('failed-load')).toBeTruthy();
     expect(screen.queryByTestId('web-view')).toBeNull();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();

@@ -167,7 +167,7 @@ function answerOrGiveUp<T>(
 export function cameraHandlers({
   launch = launchCamera,
   permission = PHONE_CAMERA_PERMISSION,
-  appState = AppState,
+  appState,
   graceMs = LOST_ANSWER_GRACE_MS,
 }: CameraServiceParts = {}): ChannelHandlers {
   let open = false;
@@ -182,7 +182,8 @@ export function cameraHandlers({
           await allowCamera(permission);
           const response = await answerOrGiveUp(
             launch(CAMERA_OPTIONS),
-            appState,
+            // React Native's AppState starts asking the host at first use.
+            appState ?? AppState,
             graceMs,
           );
           reply = response === null ? { result: null } : cameraReply(response);

@@ -1,0 +1,425 @@
+// A phone's day with the release bundle in the stand-in host: a renderer that
+// dies, a launch without network, a camera refused at launch, a picker that
+// never answers, the navigation bar and the keyboard over the window, Back.
+import fs from 'node:fs';
+import vm from 'node:vm';
+import {
+  NativeRuntime,
+  networkOf,
+  type NativeEvent,
+  type PhoneOptions,
+} from './native_runtime';
+import { BUNDLE } from './phone_build';
+
+const START_URL = 'https://m.morvantile.com/#/';
+const ORDERS = 'https://m.morvantile.com/#/orders';
+const CAMERA = 'android.permission.CAMERA';
+const PHOTO_IN_PAGE =
+  '{"type":"imageResult","payload":"data:image/jpeg;base64,QUFBQQ=="}';
+const settle = (ms = 50) => new Promise(resolve => setTimeout(resolve, ms));
+
+type Answers = Record<string, (args: unknown[]) => unknown>;
+
+async function startPhone(
+  answers: Answers = {},
+  options: PhoneOptions = {},
+): Promise<NativeRuntime> {
+  const phone = new NativeRuntime(options);
+  Object.entries(answers).forEach(([name, answer]) =>
+    phone.answers.set(name, answer),
+  );
+  phone.load(fs.readFileSync(BUNDLE, 'utf8'), 'index.android.bundle');
+  phone.runApplication('Morvantile');
+  await phone.until(
+    event =>
+      event.kind === 'call' &&
+      event.module === 'RNBootSplash' &&
+      event.method === 'hide',
+  );
+  await settle(200);
+  return phone;
+}
+
+const lines = (phone: NativeRuntime) =>
+  phone.events.flatMap(event =>
+    event.kind === 'console' && event.level === 'log' ? [event.text] : [],
+  );
+const calls = (phone: NativeRuntime, module: string, method: string) =>
+  phone.events.filter(
+    (event): event is Extract<NativeEvent, { kind: 'call' }> =>
+      event.kind === 'call' &&
+      event.module === module &&
+      event.method === method,
+  );
+const webViewsOnScreen = (phone: NativeRuntime) => phone.onScreen('RNCWebView');
+const mountedWebViews = (phone: NativeRuntime) =>
+  phone.events.filter(
+    event => event.kind === 'node' && event.type === 'RNCWebView',
+  ).length;
+const withTestId = (phone: NativeRuntime, id: string) =>
+  phone.onScreen('RCTView').filter(props => props.testID === id);
+
+const navigation = (url: string, loading: boolean) => ({
+  url,
+  loading,
+  title: '',
+  canGoBack: false,
+  canGoForward: false,
+  lockIdentifier: 0,
+});
+
+async function loadStarts(phone: NativeRuntime, url: string): Promise<void> {
+  phone.emit('RNCWebView', 'topLoadingStart', navigation(url, true));
+  await settle();
+}
+
+// A page's message, the way this runtime's web view sends it: through
+// RNCWebViewMessagingModule where the stand-in has it, else as a view event.
+function postFromPage(phone: NativeRuntime, data: string, url: string): void {
+  const bridgeless = phone as unknown as {
+    webViewMessage?: (method: 'onMessage', event: object) => void;
+  };
+  const nativeEvent = { ...navigation(url, false), data };
+  if (typeof bridgeless.webViewMessage === 'function')
+    bridgeless.webViewMessage('onMessage', nativeEvent);
+  else phone.emit('RNCWebView', 'topMessage', nativeEvent);
+}
+
+/** The front-end page in the web view on screen now: its channel script run, its window's messages kept. */
+function frontEndPage(phone: NativeRuntime, url = START_URL) {
+  const [props] = webViewsOnScreen(phone).slice(-1);
+  const posted: string[] = [];
+  const window: Record<string, unknown> = {
+    ReactNativeWebView: {
+      postMessage: (data: string) => postFromPage(phone, data, url),
+    },
+    postMessage: (data: string) => posted.push(data),
+  };
+  const page = vm.createContext({
+    window,
+    location: { origin: new URL(url).origin },
+    setTimeout,
+    JSON,
+    String,
+  });
+  vm.runInContext(String(props.injectedJavaScriptBeforeContentLoaded), page);
+  let run = phone.events.length;
+  return {
+    posted,
+    tap: () =>
+      (
+        window.FlutterChannel as { postMessage(text: string): void }
+      ).postMessage('openCamera'),
+    // Runs the scripts the app has asked the web view to run since the last call.
+    runInjected: () => {
+      phone.events.slice(run).forEach(event => {
+        if (event.kind === 'command' && event.command === 'injectJavaScript')
+          vm.runInContext(String(event.args[0]), page);
+      });
+      run = phone.events.length;
+    },
+  };
+}
+
+// The image picker's answers, one per camera screen, when the test gives them.
+function picker() {
+  const screens: ((response: object) => void)[] = [];
+  return {
+    screens,
+    answers: {
+      'ImagePicker.launchCamera': ([, reply]: unknown[]) => {
+        screens.push(reply as (response: object) => void);
+      },
+    } as Answers,
+  };
+}
+const PHOTO = { assets: [{ base64: 'QUFBQQ==' }] };
+const photoAtOnce: Answers = {
+  'ImagePicker.launchCamera': ([, reply]) =>
+    (reply as (response: object) => void)(PHOTO),
+};
+
+async function photoArrives(phone: NativeRuntime, url: string) {
+  const page = frontEndPage(phone, url);
+  page.tap();
+  await settle();
+  page.runInjected();
+  return page.posted.includes(PHOTO_IN_PAGE);
+}
+
+async function rendererGone(phone: NativeRuntime, didCrash: boolean) {
+  phone.emit('RNCWebView', 'topRenderProcessGone', { didCrash });
+  await settle();
+}
+
+// Android's web view on a main-frame load that failed.
+async function loadFails(phone: NativeRuntime) {
+  phone.emit('RNCWebView', 'topLoadingError', {
+    ...navigation(START_URL, false),
+    domain: 'undefined',
+    code: -2,
+    description: 'net::ERR_INTERNET_DISCONNECTED',
+  });
+  await settle();
+}
+
+// What a finger on a view does, as Fabric's touch events deliver it.
+async function press(phone: NativeRuntime, testID: string) {
+  const touch = {
+    identifier: 0,
+    pageX: 180,
+    pageY: 390,
+    locationX: 60,
+    locationY: 24,
+    timestamp: Date.now(),
+  };
+  const event = { touches: [touch], changedTouches: [touch] };
+  const match = (props: Record<string, unknown>) => props.testID === testID;
+  phone.emitTo('RCTView', match, 'topTouchStart', event);
+  await settle(20);
+  phone.emitTo('RCTView', match, 'topTouchEnd', {
+    touches: [],
+    changedTouches: [{ ...touch, timestamp: Date.now() }],
+  });
+  await settle();
+}
+
+describe.each([
+  ['killed to free memory', false, 'was stopped by the system'],
+  ['crashed', true, 'crashed'],
+])('a renderer %s', (_, didCrash, said) => {
+  let phone: NativeRuntime;
+  beforeAll(async () => {
+    phone = await startPhone(photoAtOnce);
+    await loadStarts(phone, ORDERS);
+    await rendererGone(phone, didCrash);
+  });
+
+  test('a new web view takes its place at the front-end page last shown, and says so', () => {
+    expect(mountedWebViews(phone)).toBe(2);
+    expect(webViewsOnScreen(phone)).toEqual([
+      expect.objectContaining({
+        newSource: { uri: ORDERS, method: 'GET', headers: [] },
+      }),
+    ]);
+    expect(lines(phone)).toContain(
+      `The web view's renderer ${said}: started it again at https://m.morvantile.com (1 of 3 a minute)`,
+    );
+  });
+
+  test('the channel works again, and a photo reaches the new page', async () => {
+    await loadStarts(phone, ORDERS);
+    expect(await photoArrives(phone, ORDERS)).toBe(true);
+  });
+});
+
+describe('a renderer that keeps dying', () => {
+  let phone: NativeRuntime;
+  beforeAll(async () => {
+    phone = await startPhone(photoAtOnce);
+    for (let gone = 0; gone < 4; gone += 1) {
+      await loadStarts(phone, START_URL);
+      await rendererGone(phone, true);
+    }
+  });
+
+  test('is started again three times, then the failed-load view takes its place', () => {
+    expect(mountedWebViews(phone)).toBe(4);
+    expect(webViewsOnScreen(phone)).toEqual([]);
+    expect(withTestId(phone, 'failed-load')).toHaveLength(1);
+    expect(lines(phone).filter(line => line.includes('renderer'))).toEqual([
+      "The web view's renderer crashed: started it again at https://m.morvantile.com (1 of 3 a minute)",
+      "The web view's renderer crashed: started it again at https://m.morvantile.com (2 of 3 a minute)",
+      "The web view's renderer crashed: started it again at https://m.morvantile.com (3 of 3 a minute)",
+      "The web view's renderer crashed after 3 restarts within a minute: showing the failed-load view",
+    ]);
+  });
+
+  test('Retry starts the web view again, with a working channel', async () => {
+    await press(phone, 'retry');
+    expect(withTestId(phone, 'failed-load')).toEqual([]);
+    expect(webViewsOnScreen(phone)).toHaveLength(1);
+    await loadStarts(phone, START_URL);
+    expect(await photoArrives(phone, START_URL)).toBe(true);
+  });
+});
+
+describe('offline at launch', () => {
+  test.each([
+    ['the network comes back', 'The network is back: loading the page again'],
+    ['the user taps Retry', 'Retry: loading the page again'],
+  ])(
+    'the failed-load view, not the library\u2019s, until %s; then the page loads again',
+    async (_, line) => {
+      const phone = await startPhone({
+        ...photoAtOnce,
+        'RNCNetInfo.getCurrentState': () => Promise.resolve(networkOf(false)),
+      });
+      await loadStarts(phone, START_URL);
+      await loadFails(phone);
+      expect(webViewsOnScreen(phone)).toEqual([]);
+      expect(withTestId(phone, 'failed-load')).toHaveLength(1);
+      const texts = phone.onScreen('RCTRawText').map(props => props.text);
+      expect(texts).toEqual(['Retry']);
+      expect(lines(phone)).toContain(
+        'The page could not be loaded (net::ERR_INTERNET_DISCONNECTED, code -2): showing the failed-load view',
+      );
+
+      if (line.startsWith('Retry')) await press(phone, 'retry');
+      else {
+        phone.deviceEvent('netInfo.networkStatusDidChange', networkOf(true));
+        await settle();
+      }
+      expect(withTestId(phone, 'failed-load')).toEqual([]);
+      expect(webViewsOnScreen(phone)).toEqual([
+        expect.objectContaining({
+          newSource: expect.objectContaining({ uri: START_URL }),
+        }),
+      ]);
+      expect(lines(phone)).toContain(line);
+      await loadStarts(phone, START_URL);
+      expect(await photoArrives(phone, START_URL)).toBe(true);
+    },
+  );
+});
+
+describe('a camera refused at launch, then tapped', () => {
+  test.each([
+    ['allowed at the tap', 'granted', true, null],
+    [
+      'refused for good',
+      'blocked',
+      false,
+      "Failed to open camera: 'The camera permission is off in the system settings: turn it on in the app's settings to take a photo'.",
+    ],
+  ])('%s', async (_, answer, photo, line) => {
+    const asked: string[] = [];
+    const phone = await startPhone({
+      ...photoAtOnce,
+      'RNPermissions.check': ([name]) =>
+        Promise.resolve(name === CAMERA ? 'denied' : 'granted'),
+      'RNPermissions.request': ([name]) => {
+        asked.push(String(name));
+        // "Don't allow" at launch; the answer of the test's row at the tap.
+        return Promise.resolve(
+          asked.filter(n => n === CAMERA).length === 1 ? 'denied' : answer,
+        );
+      },
+    });
+    expect(lines(phone)).toContain('相機權限尚未授予');
+    await loadStarts(phone, START_URL);
+    expect(await photoArrives(phone, START_URL)).toBe(photo);
+    expect(asked.filter(name => name === CAMERA)).toHaveLength(2);
+    expect(calls(phone, 'ImagePicker', 'launchCamera')).toHaveLength(
+      photo ? 1 : 0,
+    );
+    if (line !== null) expect(lines(phone)).toContain(line);
+  });
+});
+
+describe('a picker answer that never comes', () => {
+  const backInFront = async (phone: NativeRuntime) => {
+    phone.deviceEvent('appStateDidChange', { app_state: 'background' });
+    await settle();
+    phone.deviceEvent('appStateDidChange', { app_state: 'active' });
+  };
+
+  test('is given up six seconds after the app is back in front; the next tap opens the camera', async () => {
+    const camera = picker();
+    const phone = await startPhone(camera.answers);
+    await loadStarts(phone, START_URL);
+    const page = frontEndPage(phone);
+    page.tap();
+    await settle();
+    await backInFront(phone);
+    await settle(5500);
+    page.tap();
+    await settle();
+    expect(camera.screens).toHaveLength(1);
+    await settle(800);
+    expect(lines(phone)).toContain(
+      'The camera gave no answer within 6000 ms of the app coming back: no photo',
+    );
+    page.tap();
+    await settle();
+    expect(camera.screens).toHaveLength(2);
+    camera.screens[1](PHOTO);
+    await settle();
+    page.runInjected();
+    expect(page.posted).toEqual([PHOTO_IN_PAGE]);
+  }, 20_000);
+
+  test('a slow answer inside the grace period counts, and a tap meanwhile opens no second camera', async () => {
+    const camera = picker();
+    const phone = await startPhone(camera.answers);
+    await loadStarts(phone, START_URL);
+    const page = frontEndPage(phone);
+    page.tap();
+    await settle();
+    await backInFront(phone);
+    await settle(1000);
+    page.tap();
+    await settle();
+    camera.screens[0](PHOTO);
+    await settle();
+    page.runInjected();
+    expect(camera.screens).toHaveLength(1);
+    expect(page.posted).toEqual([PHOTO_IN_PAGE]);
+    expect(lines(phone)).toContain(
+      "Failed to open camera: 'The camera is already open'.",
+    );
+  });
+});
+
+describe('edge to edge', () => {
+  const bottomOf = (phone: NativeRuntime) =>
+    withTestId(phone, 'home-page')[0]?.paddingBottom;
+
+  // 360 dp wide: the page's own spacing is 30.72 dp.
+  test.each([
+    ['a gesture bar', 24, 30.72],
+    ['a three-button bar', 48, 48],
+  ])(
+    'over %s of %p dp the bottom spacing is %p dp',
+    async (_, bar, spacing) => {
+      const phone = await startPhone({}, { insets: { top: 24, bottom: bar } });
+      expect(bottomOf(phone)).toBeCloseTo(spacing, 10);
+    },
+  );
+
+  test('the keyboard pushes the bottom of the page up to its top edge, and gives it back', async () => {
+    const phone = await startPhone({}, { insets: { top: 24, bottom: 48 } });
+    phone.emitTo(
+      'RCTView',
+      props => props.testID === 'home-page',
+      'topLayout',
+      { layout: { x: 0, y: 0, width: 360, height: 780 } },
+    );
+    // React Native's root view: the keyboard's height above the bar, its top edge.
+    phone.deviceEvent('keyboardDidShow', {
+      endCoordinates: { screenX: 0, screenY: 480, width: 360, height: 252 },
+    });
+    await settle();
+    expect(bottomOf(phone)).toBe(300);
+    phone.deviceEvent('keyboardDidHide', {
+      endCoordinates: { screenX: 0, screenY: 732, width: 360, height: 0 },
+    });
+    await settle();
+    expect(bottomOf(phone)).toBe(48);
+  });
+});
+
+test('Back is not the web view\u2019s: it leaves the app', async () => {
+  const phone = await startPhone();
+  await loadStarts(phone, ORDERS);
+  phone.deviceEvent('hardwareBackPress', undefined);
+  await settle();
+  expect(
+    calls(phone, 'DeviceEventManager', 'invokeDefaultBackPressHandler'),
+  ).toHaveLength(1);
+  expect(
+    phone.events.filter(
+      event => event.kind === 'command' && event.command === 'goBack',
+    ),
+  ).toEqual([]);
+});
