@@ -78,9 +78,10 @@ export class _HomePage extends Component<HomePageProps, HomePageState> {
   private setUpWebView(url: string): WebViewController {
     const controller = new WebViewController();
     controller.setJavaScriptEnabled(true);
-    controller.addChannel(JS_CHANNEL, message =>
-      this._handleJsMessage(message),
-    );
+    // A web view that has been replaced speaks for nobody.
+    controller.addChannel(JS_CHANNEL, message => {
+      if (controller === this._controller) this._handleJsMessage(message);
+    });
     controller.setSource({ uri: url, method: 'GET', headers: {} });
     controller.keepOnOrigins(BRIDGE_ORIGINS);
     return controller;

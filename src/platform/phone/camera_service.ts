@@ -87,10 +87,10 @@ export interface CameraServiceParts {
 
 /**
  * How long a picker that has not answered may still take once the app is in
- * front again. The picker answers after its activity returns, when it has
- * scaled the photo down and encoded it: a 50 MP photo takes a low-end phone
- * about two seconds. Six leaves room for that, and is still shorter than a
- * user waits before tapping again.
+ * front again. The picker answers after its activity returns, once it has
+ * scaled the photo down and encoded it: by our estimate about two seconds
+ * for a 50 MP photo on a low-end phone. Six leaves room for that and is
+ * still shorter than a user waits before tapping again.
  */
 export const LOST_ANSWER_GRACE_MS = 6000;
 
