@@ -119,19 +119,19 @@ test("a photo from the image picker reaches the page's window", async () => {
     lockIdentifier: 0,
   });
 
-  // The page: the channel script the web view runs at document start.
+  // The page: the channel script the web view runs at document start; what
+  // it posts reaches the app as RNCWebView sends it in the bridgeless host.
   const posted: string[] = [];
   const window: Record<string, unknown> = {
     ReactNativeWebView: {
       postMessage: (data: string) =>
-        phone.emit('RNCWebView', 'topMessage', {
+        phone.webViewMessage('onMessage', {
           data,
           url: START_URL,
           loading: false,
           title: '',
           canGoBack: false,
           canGoForward: false,
-          lockIdentifier: 0,
         }),
     },
     postMessage: (data: string) => posted.push(data),
