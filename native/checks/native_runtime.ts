@@ -259,6 +259,15 @@ export class NativeRuntime {
       (method === 'check' || method === 'request')
     )
       return Promise.resolve('granted');
+    if (
+      module === 'RNPermissions' &&
+      (method === 'checkMultiple' || method === 'requestMultiple')
+    )
+      return Promise.resolve(
+        Object.fromEntries(
+          (args[0] as string[]).map(name => [name, 'granted']),
+        ),
+      );
     if (module === 'RNBootSplash' && method === 'hide')
       return Promise.resolve();
     // Feature flags the C++ module leaves unset fall back to React Native's defaults.

@@ -100,9 +100,20 @@ describe('the app as linked', () => {
     const tree = manifest();
     expect(tree).toContain('"android.permission.CAMERA"');
     expect(tree).toContain('"android.permission.READ_MEDIA_IMAGES"');
+    expect(tree).toContain(
+      '"android.permission.READ_MEDIA_VISUAL_USER_SELECTED"',
+    );
     expect(tree).toMatch(
       /"android\.permission\.READ_EXTERNAL_STORAGE"[^]*?maxSdkVersion[^\n]*=32/,
     );
+  });
+
+  test('the camera is a feature the app can do without, so Play offers it to phones that have none', () => {
+    const feature = manifest()
+      .split(/\n(?= *E: )/)
+      .find(element => element.includes('"android.hardware.camera"'));
+    expect(feature).toMatch(/E: uses-feature/);
+    expect(feature).toMatch(/required\(0x[0-9a-f]+\)=false/);
   });
 
   test('the activity is held in both portrait directions, labelled Morvantile, on the launch theme', () => {
