@@ -270,6 +270,8 @@ export class NativeRuntime {
       );
     if (module === 'RNBootSplash' && method === 'hide')
       return Promise.resolve();
+    if (module === 'IntentAndroid' && method === 'openURL')
+      return Promise.resolve();
     // Feature flags the C++ module leaves unset fall back to React Native's defaults.
     return undefined;
   }

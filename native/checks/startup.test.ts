@@ -219,3 +219,25 @@ test("a photo from the image picker reaches the page's window", async () => {
     ],
   });
 });
+
+test("a page leaving for a URL is decided in JavaScript and answered to the lock the web view waits on: the app's origin stays, another site opens outside", async () => {
+  const navigation = (url: string, lockIdentifier: number) =>
+    phone.webViewMessage('onShouldStartLoadWithRequest', {
+      url,
+      lockIdentifier,
+      navigationType: 'other',
+      title: '',
+      loading: true,
+      canGoBack: false,
+      canGoForward: false,
+    });
+  const from = phone.events.length;
+  navigation('https://m.morvantile.com/#/orders', 7);
+  navigation('https://elsewhere.example/offer', 8);
+  await settle(50);
+  expect(road(phone.events.slice(from))).toEqual([
+    'RNCWebViewModule.shouldStartLoadWithLockIdentifier(true, 7)',
+    'IntentAndroid.openURL("https://elsewhere.example/offer")',
+    'RNCWebViewModule.shouldStartLoadWithLockIdentifier(false, 8)',
+  ]);
+});
