@@ -36,12 +36,13 @@ describe('the phone host on Android 14', () => {
   });
 
   test('checks and asks for all photos and the selection together, and reads a selection as limited', async () => {
-    jest
-      .mocked(checkMultiple)
-      .mockResolvedValue({ [IMAGES]: 'denied', [SELECTED]: 'denied' });
-    jest
-      .mocked(requestMultiple)
-      .mockResolvedValue({ [IMAGES]: 'denied', [SELECTED]: 'granted' });
+    // The library's type has a status for every permission it knows.
+    const answer = (all: PermissionStatus, selected: PermissionStatus) =>
+      ({ [IMAGES]: all, [SELECTED]: selected } as Awaited<
+        ReturnType<typeof checkMultiple>
+      >);
+    jest.mocked(checkMultiple).mockResolvedValue(answer('denied', 'denied'));
+    jest.mocked(requestMultiple).mockResolvedValue(answer('denied', 'granted'));
     const { permissions } = phoneHost({});
     await expect(permissions.check('photos')).resolves.toBe('denied');
     await expect(permissions.request('photos')).resolves.toBe('limited');
