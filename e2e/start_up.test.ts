@@ -97,7 +97,7 @@ test.describe('start-up in the web host', () => {
   test('the camera prompt comes first, the photo prompt only once it is answered, and the front-end is shown meanwhile', async ({
     page,
   }) => {
-    const host = await openHost(page, 'perm.camera=denied&perm.photos=limited');
+    const host = await openHost(page, 'perm.camera=denied&perm.photos=denied');
     await demoReady(host);
     const dialogs = page.locator('.dialog');
     await expect(dialogs).toHaveCount(1);

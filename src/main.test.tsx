@@ -101,7 +101,8 @@ describe('permission requests', () => {
       ['相機權限尚未授予', '相簿權限尚未授予'],
       ['camera', 'photos'],
     ],
-    ['granted', 'limited', ['相機權限已授予', '相簿權限尚未授予'], ['photos']],
+    // Android 14's "Select photos" holds: asked again, it would be lost.
+    ['granted', 'limited', ['相機權限已授予', '相簿權限已授予'], []],
     [
       'blocked',
       'restricted',

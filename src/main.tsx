@@ -145,7 +145,9 @@ class _MyHomePageState extends Component<SplashProps> {
       print('相機權限尚未授予');
       await permissions.request('camera');
     }
-    if (photos === 'granted') {
+    // Android 14's "Select photos" is the user's answer: asking again at every
+    // launch would undo it.
+    if (photos === 'granted' || photos === 'limited') {
       print('相簿權限已授予');
     } else {
       print('相簿權限尚未授予');

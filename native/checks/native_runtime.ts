@@ -1,6 +1,6 @@
-// A stand-in for what Android's React Native host gives the JavaScript bundle:
-// the TurboModule proxy, Fabric's UI manager, timers and the callable-module
-// registry. It records every module the bundle asks for and every method it
+// A stand-in for what React Native 0.85's bridgeless Android host gives the
+// JavaScript bundle: the native module proxy, Fabric's UI manager, timers and
+// the callable-module registry. It records every module the bundle asks for and every method it
 // calls, and answers as a phone would, so that the release bundle can be run
 // in Node from its first line to the launch screen being hidden.
 import vm from 'node:vm';
@@ -257,8 +257,10 @@ export class NativeRuntime {
         setTimeout(() => callback(performance.now()), 16),
       cancelAnimationFrame: clearTimeout,
       performance: { now: () => performance.now() },
+      // The bridgeless host installs no __turboModuleProxy: TurboModuleRegistry
+      // and NativeModules both end at this proxy, and libraries that test for
+      // the TurboModule proxy take their legacy path, as on the phone.
       RN$Bridgeless: true,
-      __turboModuleProxy: lookUp,
       nativeModuleProxy: new Proxy(
         {},
         {
@@ -291,10 +293,21 @@ export class NativeRuntime {
       (method === 'check' || method === 'request')
     )
       return Promise.resolve('granted');
+    if (
+      module === 'RNPermissions' &&
+      (method === 'checkMultiple' || method === 'requestMultiple')
+    )
+      return Promise.resolve(
+        Object.fromEntries(
+          (args[0] as string[]).map(name => [name, 'granted']),
+        ),
+      );
     if (module === 'RNBootSplash' && method === 'hide')
       return Promise.resolve();
     if (module === 'RNCNetInfo' && method === 'getCurrentState')
       return Promise.resolve(networkOf(true));
+    if (module === 'IntentAndroid' && method === 'openURL')
+      return Promise.resolve();
     // Feature flags the C++ module leaves unset fall back to React Native's defaults.
     return undefined;
   }
@@ -332,9 +345,22 @@ export class NativeRuntime {
     });
   }
 
+  private latest(type: string): ShadowNode | undefined {
+    return [...this.created].reverse().find(n => n.type === type);
+  }
+
   /** A native view's event, as Fabric delivers it to the view's JavaScript side. */
   emit(type: string, event: string, payload: object): void {
-    const target = [...this.created].reverse().find(n => n.type === type);
+    // react-native-webview's Android view has a messaging module in the
+    // bridgeless host, so it never dispatches these two as view events.
+    if (
+      type === 'RNCWebView' &&
+      ['topMessage', 'topShouldStartLoadWithRequest'].includes(event)
+    )
+      throw new Error(
+        `the phone sends ${event} through RNCWebViewMessagingModule: use webViewMessage`,
+      );
+    const target = this.latest(type);
     if (target === undefined || this.dispatchEvent === undefined)
       throw new Error(`no ${type} on screen to emit ${event}`);
     this.dispatchEvent(target.handle, event, payload);
@@ -370,6 +396,29 @@ export class NativeRuntime {
       });
     walk(this.screen);
     return found;
+  }
+
+  /**
+   * What RNCWebView does with a page's message or a navigation to decide:
+   * a call of the JavaScript module RNCWebViewMessagingModule, addressed by
+   * the messagingModuleName prop of the newest web view.
+   */
+  webViewMessage(
+    method: 'onMessage' | 'onShouldStartLoadWithRequest',
+    nativeEvent: object,
+  ): void {
+    const target = this.latest('RNCWebView');
+    if (target === undefined)
+      throw new Error(`no RNCWebView on screen for ${method}`);
+    // Without it the view adds no ReactNativeWebView interface to the page.
+    if (method === 'onMessage' && target.props.messagingEnabled !== true)
+      throw new Error(
+        'the web view has messagingEnabled off: no page can post',
+      );
+    this.callable('RNCWebViewMessagingModule')[method]({
+      nativeEvent,
+      messagingModuleName: target.props.messagingModuleName,
+    });
   }
 
   /** Resolves at the first event that matches, or rejects after the time given. */

@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
+import { DENSITIES, LAYER_DP, LEGACY_DP } from '../launcher_icon';
 import { FRAMEWORK_RES, MAIN, ROOT, run } from './phone_build';
 
 const AAPT2 = 'aapt2';
@@ -100,9 +102,20 @@ describe('the app as linked', () => {
     const tree = manifest();
     expect(tree).toContain('"android.permission.CAMERA"');
     expect(tree).toContain('"android.permission.READ_MEDIA_IMAGES"');
+    expect(tree).toContain(
+      '"android.permission.READ_MEDIA_VISUAL_USER_SELECTED"',
+    );
     expect(tree).toMatch(
       /"android\.permission\.READ_EXTERNAL_STORAGE"[^]*?maxSdkVersion[^\n]*=32/,
     );
+  });
+
+  test('the camera is a feature the app can do without, so Play offers it to phones that have none', () => {
+    const feature = manifest()
+      .split(/\n(?= *E: )/)
+      .find(element => element.includes('"android.hardware.camera"'));
+    expect(feature).toMatch(/E: uses-feature/);
+    expect(feature).toMatch(/required\(0x[0-9a-f]+\)=false/);
   });
 
   test('the activity is held in both portrait directions, labelled Morvantile, on the launch theme', () => {
@@ -122,8 +135,91 @@ describe('the app as linked', () => {
     }
   });
 
+  test('the launcher icon is ours: adaptive from Android 8, square and round at every density before it', () => {
+    const table = resources();
+    const entries = (name: string) =>
+      table.split(/\n(?= *resource )/).find(entry => entry.includes(name));
+    for (const name of ['mipmap/ic_launcher\n', 'mipmap/ic_launcher_round\n']) {
+      const entry = entries(name);
+      expect(entry).toContain('(anydpi-v26) (file)');
+      for (const density of Object.keys(DENSITIES))
+        expect(entry).toContain(`(${density}-v4) (file)`);
+    }
+    expect(table).toMatch(/color\/ic_launcher_background[^]*?#ff6c5ce7/);
+    // The manifest's icons are these resources, by id.
+    const id = (name: string) =>
+      new RegExp(`resource (0x[0-9a-f]+) ${name}\n`).exec(table)?.[1];
+    const application = manifest().split('E: application')[1];
+    expect(application).toMatch(
+      new RegExp(`:icon\\(0x[0-9a-f]+\\)=@${id('mipmap/ic_launcher')}`),
+    );
+    expect(application).toMatch(
+      new RegExp(
+        `:roundIcon\\(0x[0-9a-f]+\\)=@${id('mipmap/ic_launcher_round')}`,
+      ),
+    );
+  });
+
   afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 });
+
+// What the launcher draws: the sizes Android expects, the logo's tile, and
+// the adaptive foreground inside the safe zone no launcher mask cuts into.
+describe.each(Object.entries(DENSITIES))(
+  'launcher icon, %s',
+  (density, scale) => {
+    const file = (name: string) =>
+      path.join(MAIN, `res/mipmap-${density}`, `${name}.png`);
+    const pixels = async (name: string) => {
+      const { data, info } = await sharp(file(name))
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const at = (x: number, y: number) => {
+        const i = (Math.floor(y) * info.width + Math.floor(x)) * 4;
+        return [...data.subarray(i, i + 4)];
+      };
+      return { size: [info.width, info.height], at, info, data };
+    };
+
+    test('square and round icons of 48 dp show the tile, the layer is 108 dp', async () => {
+      for (const name of ['ic_launcher', 'ic_launcher_round']) {
+        const icon = await pixels(name);
+        const side = Math.round(LEGACY_DP * scale);
+        expect(icon.size).toEqual([side, side]);
+        // Left of the M, on the tile; and the corner outside it is clear.
+        expect(icon.at(side * 0.15, side * 0.5)).toEqual([
+          0x6c, 0x5c, 0xe7, 255,
+        ]);
+        expect(icon.at(0, 0)[3]).toBe(0);
+      }
+      const layer = await pixels('ic_launcher_foreground');
+      expect(layer.size).toEqual([
+        Math.round(LAYER_DP * scale),
+        Math.round(LAYER_DP * scale),
+      ]);
+    });
+
+    test('the foreground draws the M, white, and nothing outside the 66 dp safe zone', async () => {
+      const { at, info, data } = await pixels('ic_launcher_foreground');
+      const side = info.width;
+      // The M's left stroke, half way down.
+      expect(at(side * (208 / 672), side * 0.5)).toEqual([255, 255, 255, 255]);
+      const radius = (33 / LAYER_DP) * side;
+      let outside = 0;
+      let drawn = 0;
+      for (let y = 0; y < side; y++)
+        for (let x = 0; x < side; x++) {
+          if (data[(y * side + x) * 4 + 3] === 0) continue;
+          drawn++;
+          if (Math.hypot(x + 0.5 - side / 2, y + 0.5 - side / 2) > radius + 1)
+            outside++;
+        }
+      expect(drawn).toBeGreaterThan(side * side * 0.05);
+      expect(outside).toBe(0);
+    });
+  },
+);
 
 test.each<[string, Edit, RegExp]>([
   [
@@ -161,6 +257,15 @@ test.each<[string, Edit, RegExp]>([
       to: '@drawable/bootsplash_logo_missing',
     },
     /bootsplash_logo_missing/,
+  ],
+  [
+    'an adaptive icon with a foreground from nowhere',
+    {
+      file: 'mipmap-anydpi-v26/ic_launcher.xml',
+      from: '@mipmap/ic_launcher_foreground',
+      to: '@mipmap/ic_launcher_front',
+    },
+    /ic_launcher_front/,
   ],
   [
     'a theme from nowhere',

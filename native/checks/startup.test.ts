@@ -45,21 +45,35 @@ const logged = (events: NativeEvent[], levels: string[]) =>
   );
 const settle = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
 
-let phone: NativeRuntime;
-let loaded: NativeEvent[];
+const IMAGES = 'android.permission.READ_MEDIA_IMAGES';
+const SELECTED = 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED';
 
-beforeAll(async () => {
-  phone = new NativeRuntime();
-  phone.load(fs.readFileSync(BUNDLE, 'utf8'), 'index.android.bundle');
-  loaded = [...phone.events];
-  phone.runApplication('Morvantile');
-  await phone.until(
+/** The app started on a stand-in phone, up to the launch screen going. */
+async function startPhone(
+  answers: Record<string, (args: unknown[]) => unknown> = {},
+): Promise<{ phone: NativeRuntime; loaded: NativeEvent[] }> {
+  const started = new NativeRuntime();
+  Object.entries(answers).forEach(([name, answer]) =>
+    started.answers.set(name, answer),
+  );
+  started.load(fs.readFileSync(BUNDLE, 'utf8'), 'index.android.bundle');
+  const before = [...started.events];
+  started.runApplication('Morvantile');
+  await started.until(
     event =>
       event.kind === 'call' &&
       event.module === 'RNBootSplash' &&
       event.method === 'hide',
   );
   await settle(200);
+  return { phone: started, loaded: before };
+}
+
+let phone: NativeRuntime;
+let loaded: NativeEvent[];
+
+beforeAll(async () => {
+  ({ phone, loaded } = await startPhone());
 });
 
 test('loading the bundle registers Morvantile and styles the status bar: translucent, transparent, light', () => {
@@ -74,7 +88,7 @@ test('loading the bundle registers Morvantile and styles the status bar: translu
 test('running the root asks for the permissions, then hides the launch screen once', () => {
   expect(road(phone.events.slice(loaded.length))).toEqual([
     'RNPermissions.check("android.permission.CAMERA")',
-    'RNPermissions.check("android.permission.READ_MEDIA_IMAGES")',
+    `RNPermissions.checkMultiple(${JSON.stringify([IMAGES, SELECTED])})`,
     'RNBootSplash.hide(true)',
   ]);
   expect(logged(phone.events, ['log'])).toEqual([
@@ -83,6 +97,45 @@ test('running the root asks for the permissions, then hides the launch screen on
     '相機權限已授予',
     '相簿權限已授予',
   ]);
+});
+
+// Android 14: "Select photos" grants the selection permission alone.
+describe.each<[string, Record<string, string>, string, string[]]>([
+  [
+    'all photos',
+    { [IMAGES]: 'granted', [SELECTED]: 'granted' },
+    '相簿權限已授予',
+    [],
+  ],
+  [
+    'a selection of photos',
+    { [IMAGES]: 'denied', [SELECTED]: 'granted' },
+    '相簿權限已授予',
+    [],
+  ],
+  [
+    'no photos',
+    { [IMAGES]: 'denied', [SELECTED]: 'denied' },
+    '相簿權限尚未授予',
+    [`RNPermissions.requestMultiple(${JSON.stringify([IMAGES, SELECTED])})`],
+  ],
+])('photo access at launch: %s', (_, statuses, line, asked) => {
+  let events: NativeEvent[] = [];
+  beforeAll(async () => {
+    ({
+      phone: { events },
+    } = await startPhone({
+      'RNPermissions.checkMultiple': () => Promise.resolve(statuses),
+      'RNPermissions.requestMultiple': () => Promise.resolve(statuses),
+    }));
+  });
+
+  test(`logs "${line}", and asks again only when nothing was granted`, () => {
+    expect(logged(events, ['log'])).toContain(line);
+    expect(
+      road(events).filter(call => call.startsWith('RNPermissions.request')),
+    ).toEqual(asked);
+  });
 });
 
 test('nothing asks for a module the phone does not have, and nothing is logged as an error', () => {
@@ -121,19 +174,19 @@ test("a photo from the image picker reaches the page's window", async () => {
     lockIdentifier: 0,
   });
 
-  // The page: the channel script the web view runs at document start.
+  // The page: the channel script the web view runs at document start; what
+  // it posts reaches the app as RNCWebView sends it in the bridgeless host.
   const posted: string[] = [];
   const window: Record<string, unknown> = {
     ReactNativeWebView: {
       postMessage: (data: string) =>
-        phone.emit('RNCWebView', 'topMessage', {
+        phone.webViewMessage('onMessage', {
           data,
           url: START_URL,
           loading: false,
           title: '',
           canGoBack: false,
           canGoForward: false,
-          lockIdentifier: 0,
         }),
     },
     postMessage: (data: string) => posted.push(data),
@@ -167,4 +220,26 @@ test("a photo from the image picker reaches the page's window", async () => {
       expect.any(Function),
     ],
   });
+});
+
+test("a page leaving for a URL is decided in JavaScript and answered to the lock the web view waits on: the app's origin stays, another site opens outside", async () => {
+  const navigation = (url: string, lockIdentifier: number) =>
+    phone.webViewMessage('onShouldStartLoadWithRequest', {
+      url,
+      lockIdentifier,
+      navigationType: 'other',
+      title: '',
+      loading: true,
+      canGoBack: false,
+      canGoForward: false,
+    });
+  const from = phone.events.length;
+  navigation('https://m.morvantile.com/#/orders', 7);
+  navigation('https://elsewhere.example/offer', 8);
+  await settle(50);
+  expect(road(phone.events.slice(from))).toEqual([
+    'RNCWebViewModule.shouldStartLoadWithLockIdentifier(true, 7)',
+    'IntentAndroid.openURL("https://elsewhere.example/offer")',
+    'RNCWebViewModule.shouldStartLoadWithLockIdentifier(false, 8)',
+  ]);
 });

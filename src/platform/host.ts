@@ -56,7 +56,11 @@ export interface LaunchScreenHost {
 /** The permissions the app asks for at start. */
 export type Permission = 'camera' | 'photos';
 
-/** The statuses react-native-permissions reports; only 'granted' lets the app use the thing now. */
+/**
+ * The statuses react-native-permissions reports. 'granted' lets the app use
+ * the thing now; 'limited' (photos on Android 14 and later) only what the
+ * user selected.
+ */
 export type PermissionStatus =
   | 'granted'
   | 'denied'

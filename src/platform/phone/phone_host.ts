@@ -19,6 +19,11 @@ import type {
 } from '../host';
 import { cameraHandlers } from './camera_service';
 import { phoneMethodChannels, type ChannelHandlers } from './method_handlers';
+import {
+  checkPhotoAccess,
+  PARTIAL_PHOTO_ACCESS_API,
+  requestPhotoAccess,
+} from './photo_access';
 
 /** Photos are READ_MEDIA_IMAGES from Android 13 (API 33), shared storage before. */
 export function nativePermission(
@@ -67,13 +72,17 @@ export function phoneHost(
     },
     permissions: {
       check: permission =>
-        check(
-          nativePermission(permission, apiLevel),
-        ) as Promise<PermissionStatus>,
+        permission === 'photos' && apiLevel >= PARTIAL_PHOTO_ACCESS_API
+          ? checkPhotoAccess()
+          : (check(
+              nativePermission(permission, apiLevel),
+            ) as Promise<PermissionStatus>),
       request: permission =>
-        request(
-          nativePermission(permission, apiLevel),
-        ) as Promise<PermissionStatus>,
+        permission === 'photos' && apiLevel >= PARTIAL_PHOTO_ACCESS_API
+          ? requestPhotoAccess()
+          : (request(
+              nativePermission(permission, apiLevel),
+            ) as Promise<PermissionStatus>),
     },
   };
 }
