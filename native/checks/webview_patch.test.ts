@@ -102,6 +102,7 @@ test.each([
     'event.putBoolean("isUserGesture", isUserGesture);',
   ],
   ['RNCWebViewManager.kt', '@ReactProp(name = "mediaCaptureOrigins")'],
+  ['RNCWebView.java', 'data.putBoolean("isTopFrame", isTopFrame);'],
 ])('the installed library carries the patch: %s has %s', (file, line) => {
   expect(fs.readFileSync(path.join(LIBRARY, file), 'utf8')).toContain(line);
 });

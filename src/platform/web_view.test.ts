@@ -104,6 +104,62 @@ describe("a document's channel secret", () => {
     expect(lines).toHaveLength(1);
   });
 
+  test("a frame holding the document's secret is not heard as the main frame where the web view tells frames apart", () => {
+    const { heard, load, controller } = setup();
+    const page = load();
+    page.post('openCamera');
+    controller.onMessage({
+      nativeEvent: { data: page.raw[1], url: FRONT_END, isTopFrame: false },
+    } as WebViewMessageEvent);
+    expect(heard).toEqual([
+      ['openCamera', true],
+      ['openCamera', false],
+    ]);
+  });
+
+  test.each([
+    ['from the main frame', undefined],
+    ['from a frame', false],
+  ])(
+    "a past document's handshake replayed %s does not bring its secret back",
+    (_, isTopFrame) => {
+      const { heard, load, controller } = setup();
+      const old = load();
+      const next = load();
+      controller.onMessage({
+        nativeEvent: { data: old.raw[0], url: FRONT_END, isTopFrame },
+      } as WebViewMessageEvent);
+      old.post('openCamera');
+      next.post('openCamera');
+      expect(heard).toEqual([['openCamera', true]]);
+    },
+  );
+
+  test('a handshake a frame sends is refused, even one with the key', () => {
+    const { heard, load, controller } = setup();
+    const page = load();
+    const forged = page.raw[0].replace(
+      /"hello":"[0-9a-f]+"/,
+      `"hello":"${'f'.repeat(32)}"`,
+    );
+    controller.onMessage({
+      nativeEvent: { data: forged, url: FRONT_END, isTopFrame: false },
+    } as WebViewMessageEvent);
+    controller.onMessage({
+      nativeEvent: {
+        data: `{"morvantileChannel":"FlutterChannel","message":"openCamera","secret":"${'f'.repeat(
+          32,
+        )}"}`,
+        url: FRONT_END,
+      },
+    } as WebViewMessageEvent);
+    page.post('openCamera');
+    expect(heard).toEqual([
+      ['openCamera', false],
+      ['openCamera', true],
+    ]);
+  });
+
   test.each([
     [
       'a handshake without the key',

@@ -188,7 +188,12 @@ export class WebViewController {
     const decoded = decodeChannelMessage(data);
     if (decoded === null) return;
     if (decoded.kind === 'hello') {
-      this.handshake(decoded.secret, decoded.key, url);
+      this.handshake(
+        decoded.secret,
+        decoded.key,
+        url,
+        event.nativeEvent.isTopFrame,
+      );
       return;
     }
     const { channel, message, secret } = decoded;
@@ -201,14 +206,29 @@ export class WebViewController {
     this.channels.get(channel)?.({
       data: message,
       url,
-      isMainFrame: secret !== null && secret === this.documentSecret,
+      // Where the web view can tell a frame sent it (our patch), a secret it holds does not count.
+      isMainFrame:
+        secret !== null &&
+        secret === this.documentSecret &&
+        event.nativeEvent.isTopFrame !== false,
     });
   };
 
   // A new document's channel script tells its secret, signed with the key.
-  private handshake(secret: string, key: string | null, url: string): void {
+  private handshake(
+    secret: string,
+    key: string | null,
+    url: string,
+    isTopFrame: boolean | undefined,
+  ): void {
     const origin = originOf(url);
-    if (key !== this.key || origin === null || !this.origins.includes(origin)) {
+    if (
+      key !== this.key ||
+      isTopFrame === false ||
+      this.pastSecrets.includes(secret) ||
+      origin === null ||
+      !this.origins.includes(origin)
+    ) {
       debugPrint(
         `Refused a channel handshake from ${
           origin ?? 'an unknown origin'
