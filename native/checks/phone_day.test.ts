@@ -73,16 +73,10 @@ async function loadStarts(phone: NativeRuntime, url: string): Promise<void> {
   await settle();
 }
 
-// A page's message, the way this runtime's web view sends it: through
-// RNCWebViewMessagingModule where the stand-in has it, else as a view event.
+// A page's message, the way the phone's web view sends it: through
+// RNCWebViewMessagingModule.
 function postFromPage(phone: NativeRuntime, data: string, url: string): void {
-  const bridgeless = phone as unknown as {
-    webViewMessage?: (method: 'onMessage', event: object) => void;
-  };
-  const nativeEvent = { ...navigation(url, false), data };
-  if (typeof bridgeless.webViewMessage === 'function')
-    bridgeless.webViewMessage('onMessage', nativeEvent);
-  else phone.emit('RNCWebView', 'topMessage', nativeEvent);
+  phone.webViewMessage('onMessage', { ...navigation(url, false), data });
 }
 
 /** The front-end page in the web view on screen now: its channel script run, its window's messages kept. */
@@ -101,6 +95,8 @@ function frontEndPage(phone: NativeRuntime, url = START_URL) {
     setTimeout,
     JSON,
     String,
+    // The channel script makes each document's secret with the page's crypto.
+    crypto,
   });
   vm.runInContext(String(props.injectedJavaScriptBeforeContentLoaded), page);
   let run = phone.events.length;

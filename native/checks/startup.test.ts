@@ -197,6 +197,8 @@ test("a photo from the image picker reaches the page's window", async () => {
     setTimeout,
     JSON,
     String,
+    // The channel script makes each document's secret with the page's crypto.
+    crypto,
   });
   vm.runInContext(String(props.injectedJavaScriptBeforeContentLoaded), page);
   (window.FlutterChannel as { postMessage(text: string): void }).postMessage(

@@ -111,7 +111,7 @@ describe('web host page', () => {
         headers: {},
       },
       domStorageEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
+      javaScriptCanOpenWindowsAutomatically: false,
       setSupportMultipleWindows: true,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
@@ -309,7 +309,7 @@ describe('camera bridge', () => {
     ],
   ])('a message from %s starts %p requests', async (_, origin, requests) => {
     const { fake, lines } = await startHome(375, () => new Promise(() => {}));
-    pageWindow(origin).send('openCamera');
+    pageWindow(FRONT_END, origin).send('openCamera');
     await settle();
     expect(fake.count('invoke')).toBe(requests);
     expect(lines.slice(3)).toEqual(['_handleJsMessage >>> openCamera']);

@@ -5,7 +5,11 @@ import {
   phonePrinterOptions,
 } from './debug_print';
 
-function printerWithClock(charsPerWindow: number, maxLineLength = 1000) {
+function printerWithClock(
+  charsPerWindow: number,
+  maxLineLength = 1000,
+  maxQueuedChars = Number.MAX_SAFE_INTEGER,
+) {
   const out: string[] = [];
   // What went out in each window, in characters.
   const windows: number[] = [0];
@@ -17,6 +21,7 @@ function printerWithClock(charsPerWindow: number, maxLineLength = 1000) {
     },
     maxLineLength,
     charsPerWindow,
+    maxQueuedChars,
     windowMs: 100,
     schedule: callback => {
       timers.push(callback);
@@ -46,6 +51,22 @@ describe('one message, one line', () => {
     ['a carriage return and a backslash', 'a\\b\r\nc', 'a\\\\b\\r\\nc'],
     ['line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
     ['only a line break', '\n', '\\n'],
+    [
+      'a terminal escape, vertical tab, form feed, file separator',
+      'a\u001b[2Jb\u000bc\u000cd\u001ce\\',
+      'a\\u001b[2Jb\\u000bc\\u000cd\\u001ce\\\\',
+    ],
+    ['NUL and backspace', 'a\u0000b\u0008', 'a\\u0000b\\u0008'],
+    [
+      'C1 controls: next line, CSI, the last of them',
+      'a\u0085b\u009bc\u009f',
+      'a\\u0085b\\u009bc\\u009f',
+    ],
+    [
+      'tab, DEL and the characters around C1 stay',
+      'a\tb\u007fc\u00a0d\u007e',
+      'a\tb\u007fc\u00a0d\u007e',
+    ],
   ])('%s', (_, message, line) => {
     expect(oneLine(message)).toBe(line);
   });
@@ -113,10 +134,17 @@ describe('throttled debug printer', () => {
     expect(out).toEqual(['abc', 'x'.repeat(50)]);
   });
 
-  test("a phone-sized burst of 50 MB: a line for each message, in order, each within logcat's entry, paced", () => {
+  test('a line cut near its end never splits an escape', () => {
+    const capped = logLine(`${'a'.repeat(3990)}${'\u001b'.repeat(100)}`, 4000);
+    expect(capped).toMatch(/^a+(\\u001b)* \.\.\. \(\d+ more characters\)$/);
+    expect(utf8(capped)).toBeLessThanOrEqual(4000);
+  });
+
+  test("a phone-sized burst of 50 MB: what the queue holds goes out in order, each line within logcat's entry, paced; the rest is counted", () => {
     const { out, printer, tick, windows } = printerWithClock(
       phonePrinterOptions.charsPerWindow,
       phonePrinterOptions.maxLineLength,
+      phonePrinterOptions.maxQueuedChars,
     );
     // Mixed sizes from empty to 1 MB, with characters outside the BMP and line breaks.
     const unit = 'abcdefghij多語言😀é\n';
@@ -141,19 +169,32 @@ describe('throttled debug printer', () => {
       tick();
       windowsTaken += 1;
     }
-    expect(out).toEqual(
-      messages.map(message =>
-        logLine(message, phonePrinterOptions.maxLineLength),
-      ),
+    // Every message is either printed, in order, or counted in a line where it was.
+    const lines = messages.map(message =>
+      logLine(message, phonePrinterOptions.maxLineLength),
     );
+    let next = 0;
+    let counted = 0;
+    for (const line of out) {
+      const gap = /^\((\d+) lines? dropped: the log was full\)$/.exec(line);
+      if (gap) {
+        counted += Number(gap[1]);
+        next += Number(gap[1]);
+      } else {
+        expect(line).toBe(lines[next]);
+        next += 1;
+      }
+    }
+    expect(next).toBe(messages.length);
+    expect(counted).toBeGreaterThan(0);
     expect(Math.max(...out.map(utf8))).toBeLessThanOrEqual(
       phonePrinterOptions.maxLineLength,
     );
     expect(Math.max(...windows)).toBeLessThanOrEqual(
       phonePrinterOptions.charsPerWindow,
     );
-    // 50 MB of messages hold the log for seconds, not the minutes it took to print them whole.
-    expect(windowsTaken * phonePrinterOptions.windowMs).toBeLessThan(60_000);
+    // A burst holds the log for the time its queue takes to drain, not for the burst's size.
+    expect(windowsTaken * phonePrinterOptions.windowMs).toBeLessThan(5_000);
     // Where a line was cut, the cut is never inside a surrogate pair.
     expect(
       out.some(line =>
@@ -178,5 +219,31 @@ describe('throttled debug printer', () => {
     expect(out[0]).toMatch(
       /^_handleJsMessage >>> (x\\n)+x? \.\.\. \(\d+ more characters\)$/,
     );
+  });
+
+  test('past what the queue holds, lines are dropped with a count, and the next line after them is printed', () => {
+    const { out, printer, tick } = printerWithClock(10, 1000, 25);
+    for (let i = 0; i < 8; i += 1) printer(`line ${i}`);
+    // One went out at once; the queue held four more (24 of its 25 characters).
+    expect(out).toEqual(['line 0']);
+    expect(printer.pending()).toBe(4);
+    while (printer.pending() > 0) tick();
+    printer('after');
+    while (printer.pending() > 0) tick();
+    expect(out).toEqual([
+      'line 0',
+      'line 1',
+      'line 2',
+      'line 3',
+      'line 4',
+      '(3 lines dropped: the log was full)',
+      'after',
+    ]);
+  });
+
+  test('one line larger than the whole queue is still printed when the queue is empty', () => {
+    const { out, printer } = printerWithClock(1000, 1000, 10);
+    printer('x'.repeat(500));
+    expect(out).toEqual(['x'.repeat(500)]);
   });
 });

@@ -1,6 +1,7 @@
 // The two console routes: a plain print, and a throttled debug printer that
 // behaves like a log printer on a phone: one message makes one line, never
-// long enough for the platform log to cut, and bursts are paced, not dropped.
+// long enough for the platform log to cut, and bursts are paced; past what
+// its queue holds, lines are dropped and counted, as logcat does.
 
 /** Where printed lines end: the console, or a test's list. */
 export type LineSink = (line: string) => void;
@@ -16,6 +17,9 @@ export interface DebugPrinterOptions {
   // Characters allowed out per window before the rest waits for the next one.
   charsPerWindow: number;
   windowMs: number;
+  // Characters the queue holds while it waits; a line past that is dropped
+  // and counted (one line always fits into an empty queue).
+  maxQueuedChars: number;
   schedule: (callback: () => void, delayMs: number) => void;
 }
 
@@ -26,26 +30,33 @@ export interface DebugPrinter {
   readonly pending: () => number;
 }
 
-const LINE_BREAKS = /[\n\r\u2028\u2029]/;
-const ESCAPES: readonly [string, string][] = [
-  ['\\', '\\\\'],
-  ['\n', '\\n'],
-  ['\r', '\\r'],
-  ['\u2028', '\\u2028'],
-  ['\u2029', '\\u2029'],
-];
+// Every C0 and C1 control character but tab, and the line and paragraph
+// separators: each can end a line or drive a terminal.
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u0080-\u009f\u2028\u2029]/;
+// eslint-disable-next-line no-control-regex -- as above
+const ESCAPED = /[\u0000-\u0008\u000a-\u001f\u0080-\u009f\u2028\u2029\\]/g;
+const NAMED: Readonly<Record<string, string>> = {
+  '\\': '\\\\',
+  '\n': '\\n',
+  '\r': '\\r',
+};
 
 function escapeOf(unit: string): string | undefined {
-  return ESCAPES.find(([raw]) => raw === unit)?.[1];
+  if (unit.length !== 1 || !(CONTROLS.test(unit) || unit === '\\'))
+    return undefined;
+  return (
+    NAMED[unit] ?? `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`
+  );
 }
 
-/** One message, one line: line breaks (and, with them, backslashes) written escaped; a message without line breaks comes back as it is. */
+/**
+ * One message, one line: control characters (and, with them, backslashes)
+ * written escaped; a message without any comes back as it is.
+ */
 export function oneLine(message: string): string {
-  if (!LINE_BREAKS.test(message)) return message;
-  return ESCAPES.reduce(
-    (text, [raw, escaped]) => text.replaceAll(raw, escaped),
-    message,
-  );
+  if (!CONTROLS.test(message)) return message;
+  return message.replace(ESCAPED, unit => escapeOf(unit) ?? unit);
 }
 
 function utf8Length(code: number): number {
@@ -64,7 +75,7 @@ const omitted = (rest: number) => ` ... (${rest} more characters)`;
 export function logLine(message: string, maxBytes: number): string {
   // No character takes more than six bytes once escaped.
   if (message.length * 6 <= maxBytes) return oneLine(message);
-  const escaping = LINE_BREAKS.test(message);
+  const escaping = CONTROLS.test(message);
   const walk = (limit: number): { text: string; end: number } => {
     let text = '';
     let bytes = 0;
@@ -87,12 +98,28 @@ export function logLine(message: string, maxBytes: number): string {
   return head.text + omitted(message.length - head.end);
 }
 
-/** A printer that never drops a line: a burst waits for later windows. */
+const droppedLine = (count: number) =>
+  `(${count} ${count === 1 ? 'line' : 'lines'} dropped: the log was full)`;
+
+/** A printer that paces a burst over later windows, and drops with a count past what its queue holds. */
 export function createDebugPrinter(options: DebugPrinterOptions): DebugPrinter {
   const queue: string[] = [];
   let head = 0;
   let budget = options.charsPerWindow;
   let waiting = false;
+  let queuedChars = 0;
+  let dropped = 0;
+
+  const enqueue = (line: string): void => {
+    queue.push(line);
+    queuedChars += line.length;
+  };
+  const sayDropped = (): void => {
+    if (dropped === 0) return;
+    const line = droppedLine(dropped);
+    dropped = 0;
+    enqueue(line);
+  };
 
   const refillLater = (): void => {
     if (waiting) return;
@@ -113,8 +140,10 @@ export function createDebugPrinter(options: DebugPrinterOptions): DebugPrinter {
         return;
       }
       budget -= line.length;
+      queuedChars -= line.length;
       head += 1;
       options.sink(line);
+      if (head === queue.length) sayDropped();
     }
     queue.length = 0;
     head = 0;
@@ -122,7 +151,16 @@ export function createDebugPrinter(options: DebugPrinterOptions): DebugPrinter {
   };
 
   const printer = ((message: string): void => {
-    queue.push(logLine(message, options.maxLineLength));
+    const line = logLine(message, options.maxLineLength);
+    if (
+      head < queue.length &&
+      queuedChars + line.length > options.maxQueuedChars
+    ) {
+      dropped += 1;
+      return;
+    }
+    sayDropped();
+    enqueue(line);
     drain();
   }) as DebugPrinter;
   Object.defineProperty(printer, 'pending', {
@@ -139,6 +177,8 @@ export const phonePrinterOptions: DebugPrinterOptions = {
   maxLineLength: 4000,
   charsPerWindow: 12 * 1024,
   windowMs: 100,
+  // Logcat's default buffer: about two seconds of the log at its pace.
+  maxQueuedChars: 256 * 1024,
   schedule: (callback, delayMs) => {
     setTimeout(callback, delayMs);
   },

@@ -1,6 +1,11 @@
 import { Linking } from 'react-native';
 import { configureDebugPrinter } from './debug_print';
-import { decideLoad, whereTo, type LoadDecision } from './navigation_rule';
+import {
+  decideLoad,
+  decideWindow,
+  whereTo,
+  type LoadDecision,
+} from './navigation_rule';
 import { WebViewController } from './web_view';
 
 // Script URLs as an attacker writes them.
@@ -43,8 +48,6 @@ describe('where the web view may go', () => {
       true,
       'open outside',
     ],
-    ['a phone number', 'tel:+15551234', true, 'open outside'],
-    ['a mail address', 'mailto:help@morvantile.com', true, 'open outside'],
     ['script in a URL', `${SCRIPT}alert(1)`, true, 'block'],
     [
       'an Android intent',
@@ -66,8 +69,71 @@ describe('where the web view may go', () => {
       false,
       'load',
     ],
+    ['a data URL inside a frame', 'data:text/html,<p>ad</p>', false, 'load'],
   ])('%s (%s)', (_, url, isTopFrame, decision) => {
     expect(decideLoad({ url, isTopFrame }, FRONT_END)).toBe(decision);
+  });
+
+  // Another app opens only when the user asked for it; a page script cannot dial.
+  test.each<[string, string, boolean | undefined, LoadDecision]>([
+    ['a tapped phone number', 'tel:+15551234', true, 'open outside'],
+    ['a phone number a script went to', 'tel:+15551234', false, 'no tap'],
+    ['a phone number, no word on a tap', 'tel:+15551234', undefined, 'no tap'],
+    [
+      'a tapped mail address',
+      'mailto:help@morvantile.com',
+      true,
+      'open outside',
+    ],
+    [
+      'a mail address a script went to',
+      'MAILTO:help@morvantile.com',
+      false,
+      'no tap',
+    ],
+    [
+      'a text message a script went to',
+      'sms:+15551234?body=pay',
+      false,
+      'no tap',
+    ],
+    ['a tapped text message', 'sms:+15551234', true, 'open outside'],
+    [
+      'another site a script went to',
+      'https://evil.example/',
+      false,
+      'open outside',
+    ],
+  ])('%s (%s)', (_, url, hasGesture, decision) => {
+    expect(decideLoad({ url, hasGesture }, FRONT_END)).toBe(decision);
+  });
+
+  test.each<[string, string, boolean | undefined, LoadDecision]>([
+    [
+      'a tapped link to a web page',
+      'https://help.example/a',
+      true,
+      'open outside',
+    ],
+    [
+      'a tapped link to the front-end',
+      'https://m.morvantile.com/x',
+      true,
+      'open outside',
+    ],
+    ['a window a script opened', 'https://ads.example/', false, 'no tap'],
+    [
+      'a window with no word on a tap',
+      'https://ads.example/',
+      undefined,
+      'no tap',
+    ],
+    ['a tapped phone number', 'tel:+15551234', true, 'block'],
+    ['a tapped text message', 'sms:+15551234', true, 'block'],
+    ['a tapped script URL', `${SCRIPT}alert(1)`, true, 'block'],
+    ['a tapped intent', 'intent://x#Intent;end', true, 'block'],
+  ])('a new window: %s (%s)', (_, targetUrl, isUserGesture, decision) => {
+    expect(decideWindow({ targetUrl, isUserGesture })).toBe(decision);
   });
 
   test('the console names where it went, never the rest of the URL', () => {
@@ -118,22 +184,42 @@ describe('the web view controller keeps the web view on the front-end', () => {
     expect(lines).toEqual(logged);
   });
 
-  test('a new window goes outside even for the front-end, and script URLs nowhere', () => {
+  test('a tapped new window goes outside even for the front-end; one without a tap and script URLs nowhere', () => {
     const controller = new WebViewController();
     controller.keepOnOrigins(FRONT_END);
     controller.onOpenWindow({
-      nativeEvent: { targetUrl: 'https://m.morvantile.com/help' },
+      nativeEvent: {
+        targetUrl: 'https://m.morvantile.com/help',
+        isUserGesture: true,
+      },
     });
     controller.onOpenWindow({
-      nativeEvent: { targetUrl: `${SCRIPT}steal()` },
+      nativeEvent: { targetUrl: 'https://ads.example/', isUserGesture: false },
+    });
+    controller.onOpenWindow({
+      nativeEvent: { targetUrl: `${SCRIPT}steal()`, isUserGesture: true },
     });
     expect(opened.mock.calls.map(([to]) => to)).toEqual([
       'https://m.morvantile.com/help',
     ]);
     expect(lines).toEqual([
       'Opened outside the app: https://m.morvantile.com',
+      'Not opened without a tap: https://ads.example',
       'Kept out of the web view: javascript:',
     ]);
+  });
+
+  test("a frame's navigation stays in its frame: nothing opens outside", () => {
+    const controller = new WebViewController();
+    controller.keepOnOrigins(FRONT_END);
+    expect(
+      controller.onShouldStartLoadWithRequest({
+        url: 'https://ads.example/next',
+        isTopFrame: false,
+      }),
+    ).toBe(true);
+    expect(opened).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 
   test('a system that cannot open the URL says so on the console', async () => {

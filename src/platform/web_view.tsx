@@ -16,9 +16,14 @@ import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import { debugPrint } from './debug_print';
 import {
   decideLoad,
+  decideWindow,
   whereTo,
+  type LoadDecision,
   type LoadRequest as PageLoad,
+  type WindowRequest,
 } from './navigation_rule';
+import { originOf } from './origin';
+import { createRateGate, type RateGate } from './rate_gate';
 import {
   channelBootstrap,
   decodeChannelMessage,
@@ -34,8 +39,8 @@ export interface ChannelMessage {
    */
   url: string;
   /**
-   * Sent by the channel script of the main frame: it carries that script's
-   * secret. Any frame can reach the route; no other can say this.
+   * Sent by the channel script of the main frame's document: it carries that
+   * document's secret. Any frame can reach the route; no other can say this.
    */
   isMainFrame: boolean;
 }
@@ -45,6 +50,11 @@ export interface LoadFailure {
   code: number;
   description: string;
 }
+
+/** Channel messages the app reads in a second; the rest are counted, not read. */
+export const MESSAGES_PER_SECOND = 200;
+// Secrets of documents the web view has left, remembered to say why their messages are refused.
+const PAST_SECRETS = 32;
 
 interface ViewHandle {
   injectJavaScript(script: string): void;
@@ -75,17 +85,49 @@ export class WebViewController {
   private view: ViewHandle | undefined;
   private readonly pendingScripts: string[] = [];
   private url: string | undefined;
-  private readonly secret = newChannelSecret();
-  private origins: readonly string[] = [];
+  // Signs each document's handshake; only the channel script holds it.
+  private readonly key = newChannelSecret();
+  // The secret of the document shown, from its handshake.
+  private documentSecret: string | null = null;
+  private readonly pastSecrets: string[] = [];
+  private origins: string[] = [];
+  private readonly gate: RateGate;
 
-  /** The origins the web view stays on; a top-level load of any other opens outside the app. */
+  constructor(options: { now?: () => number } = {}) {
+    this.gate = createRateGate({
+      limit: MESSAGES_PER_SECOND,
+      windowMs: 1000,
+      now: options.now ?? (() => Date.now()),
+      schedule: (callback, delayMs) => {
+        setTimeout(callback, delayMs);
+      },
+      report: dropped =>
+        debugPrint(
+          `Web view messages dropped: ${dropped} past ${MESSAGES_PER_SECOND} a second.`,
+        ),
+    });
+  }
+
+  /**
+   * The origins the web view stays on: a top-level load of any other opens
+   * outside the app, the channel script defines nothing in their documents,
+   * and only they may be granted the camera through getUserMedia.
+   */
   keepOnOrigins(origins: readonly string[]): void {
     this.origins = [...origins];
   }
 
-  /** The channel script for the channels added so far, with this controller's secret. */
+  keptOnOrigins(): string[] {
+    return this.origins;
+  }
+
+  /** The channel script for the channels added so far and the origins kept on. */
   channelScript(): string {
-    return channelBootstrap(this.snapshotValue.channelNames, this.secret);
+    return channelBootstrap(
+      this.snapshotValue.channelNames,
+      this.origins,
+      this.key,
+    );
   }
 
   /** The web view's `javaScriptEnabled`. */
@@ -146,14 +188,66 @@ export class WebViewController {
   }
 
   readonly onMessage = (event: WebViewMessageEvent): void => {
-    const decoded = decodeChannelMessage(event.nativeEvent.data);
+    // A flood costs one count each, not a parse, a handler and a log line.
+    if (!this.gate.pass()) return;
+    const { data, url } = event.nativeEvent;
+    const decoded = decodeChannelMessage(data);
     if (decoded === null) return;
-    this.channels.get(decoded.channel)?.({
-      data: decoded.message,
-      url: event.nativeEvent.url,
-      isMainFrame: decoded.secret === this.secret,
+    if (decoded.kind === 'hello') {
+      this.handshake(
+        decoded.secret,
+        decoded.key,
+        url,
+        event.nativeEvent.isTopFrame,
+      );
+      return;
+    }
+    const { channel, message, secret } = decoded;
+    if (secret !== null && this.pastSecrets.includes(secret)) {
+      debugPrint(
+        `Refused on ${channel}: a message from a page the web view has left (${message})`,
+      );
+      return;
+    }
+    this.channels.get(channel)?.({
+      data: message,
+      url,
+      // Where the web view can tell a frame sent it (our patch), a secret it holds does not count.
+      isMainFrame:
+        secret !== null &&
+        secret === this.documentSecret &&
+        event.nativeEvent.isTopFrame !== false,
     });
   };
+
+  // A new document's channel script tells its secret, signed with the key.
+  private handshake(
+    secret: string,
+    key: string | null,
+    url: string,
+    isTopFrame: boolean | undefined,
+  ): void {
+    const origin = originOf(url);
+    if (
+      key !== this.key ||
+      isTopFrame === false ||
+      this.pastSecrets.includes(secret) ||
+      origin === null ||
+      !this.origins.includes(origin)
+    ) {
+      debugPrint(
+        `Refused a channel handshake from ${
+          origin ?? 'an unknown origin'
+        }: it is not the app's channel script`,
+      );
+      return;
+    }
+    if (this.documentSecret !== null && this.documentSecret !== secret) {
+      this.pastSecrets.push(this.documentSecret);
+      if (this.pastSecrets.length > PAST_SECRETS) this.pastSecrets.shift();
+    }
+    this.documentSecret = secret;
+  }
 
   // Called by the web view before it loads a page; false keeps it where it is.
   readonly onShouldStartLoadWithRequest = (request: PageLoad): boolean => {
@@ -163,20 +257,22 @@ export class WebViewController {
     return false;
   };
 
-  // A page asking for a new window: the app has one web view, so it goes outside.
-  readonly onOpenWindow = (event: {
-    nativeEvent: { targetUrl: string };
-  }): void => {
+  // A page asking for a new window: the app has one web view, so it goes outside, if at all.
+  readonly onOpenWindow = (event: { nativeEvent: WindowRequest }): void => {
     const { targetUrl } = event.nativeEvent;
-    this.openOutside(
-      targetUrl,
-      decideLoad({ url: targetUrl }, []) === 'block' ? 'block' : 'open outside',
-    );
+    this.openOutside(targetUrl, decideWindow(event.nativeEvent));
   };
 
-  private openOutside(url: string, decision: 'open outside' | 'block'): void {
+  private openOutside(
+    url: string,
+    decision: Exclude<LoadDecision, 'load'>,
+  ): void {
     if (decision === 'block') {
       debugPrint(`Kept out of the web view: ${whereTo(url)}`);
+      return;
+    }
+    if (decision === 'no tap') {
+      debugPrint(`Not opened without a tap: ${whereTo(url)}`);
       return;
     }
     debugPrint(`Opened outside the app: ${whereTo(url)}`);
@@ -247,10 +343,13 @@ export function ControlledWebView({
       originWhitelist={ANY_URL}
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
       onOpenWindow={controller.onOpenWindow}
+      // Only the front-end may be granted the camera through getUserMedia (our patch of the library).
+      mediaCaptureOrigins={controller.keptOnOrigins()}
       onLoadStart={event => controller.onNavigation(event.nativeEvent)}
       onNavigationStateChange={controller.onNavigation}
       domStorageEnabled
-      javaScriptCanOpenWindowsAutomatically
+      // A window opens only from a tap; where it goes is onOpenWindow's to say.
+      javaScriptCanOpenWindowsAutomatically={false}
       setSupportMultipleWindows
       setBuiltInZoomControls
       setDisplayZoomControls={false}

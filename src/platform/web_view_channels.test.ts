@@ -3,30 +3,57 @@ import {
   channelBootstrap,
   decodeChannelMessage,
   newChannelSecret,
+  type ChannelText,
 } from './web_view_channels';
 
-function page() {
-  const window: Record<string, unknown> = {};
-  const context = vm.createContext({ window, setTimeout, JSON, String });
-  const run = () =>
-    vm.runInContext(
-      channelBootstrap(['FlutterChannel'], 'the-secret'),
-      context,
-    );
-  const post = (text: unknown) =>
-    (window.FlutterChannel as { postMessage(t: unknown): void }).postMessage(
-      text,
-    );
-  return { window, run, post };
+const FRONT_END = 'https://m.morvantile.com';
+const KEY = 'k'.repeat(32);
+
+interface Page {
+  // The page's global object, with intrinsics of its own, as a browser window has.
+  global: Record<string, unknown>;
+  // What reached the web view's route.
+  sent: string[];
+  run(): void;
+  // Runs a page script in the document.
+  script(code: string): unknown;
+  post(text: unknown): void;
 }
 
-describe('JavaScript channels in the page', () => {
-  test('any text arrives as sent, through the one message route', () => {
-    const { window, run, post } = page();
-    const sent: string[] = [];
-    window.ReactNativeWebView = {
-      postMessage: (data: string) => sent.push(data),
-    };
+function page(origin = FRONT_END): Page {
+  const sent: string[] = [];
+  const global: Record<string, unknown> = {
+    location: { origin },
+    crypto,
+    ReactNativeWebView: { postMessage: (data: string) => sent.push(data) },
+  };
+  global.window = global;
+  const context = vm.createContext(global);
+  const script = (code: string) => vm.runInContext(code, context);
+  return {
+    global,
+    sent,
+    script,
+    run: () => script(channelBootstrap(['FlutterChannel'], [FRONT_END], KEY)),
+    post: text =>
+      (global.FlutterChannel as { postMessage(t: unknown): void }).postMessage(
+        text,
+      ),
+  };
+}
+
+const decoded = (sent: string[]): (ChannelText | null)[] =>
+  sent.map(decodeChannelMessage);
+
+function handshake(sent: string[]): { secret: string; key: string | null } {
+  const first = decodeChannelMessage(sent[0]);
+  if (first?.kind !== 'hello') throw new Error(`no handshake: ${sent[0]}`);
+  return first;
+}
+
+describe('the channel script in a document', () => {
+  test('starts with a handshake signed with the key, then sends any text as it is, with the document secret', () => {
+    const { sent, run, post } = page();
     run();
     const texts = [
       '',
@@ -37,94 +64,177 @@ describe('JavaScript channels in the page', () => {
       'x'.repeat(2 ** 20),
     ];
     texts.forEach(post);
-    expect(sent.map(data => decodeChannelMessage(data))).toEqual(
+    const { secret, key } = handshake(sent);
+    expect(key).toBe(KEY);
+    expect(secret).toMatch(/^[0-9a-f]{32}$/);
+    expect(decoded(sent.slice(1))).toEqual(
       texts.map(message => ({
+        kind: 'message',
         channel: 'FlutterChannel',
         message,
-        secret: 'the-secret',
+        secret,
       })),
     );
   });
 
-  test('a second injection keeps the first channel and sends nothing twice', () => {
-    const { window, run, post } = page();
-    const sent: string[] = [];
-    window.ReactNativeWebView = {
-      postMessage: (data: string) => sent.push(data),
-    };
+  test('each document makes a secret of its own', () => {
+    const secrets = Array.from({ length: 5 }, () => {
+      const one = page();
+      one.run();
+      return handshake(one.sent).secret;
+    });
+    expect(new Set(secrets).size).toBe(5);
+  });
+
+  test('a second injection into the same document keeps its channel and its secret', () => {
+    const { global, sent, run, post } = page();
     run();
-    const first = window.FlutterChannel;
+    const first = global.FlutterChannel;
     run();
-    expect(window.FlutterChannel).toBe(first);
+    expect(global.FlutterChannel).toBe(first);
     post('once');
-    expect(sent).toHaveLength(1);
+    expect(sent).toHaveLength(2);
+    expect(decoded(sent).map(text => text?.kind)).toEqual(['hello', 'message']);
   });
-
-  test('a page script that replaces the route afterwards never sees the secret', () => {
-    const { window, run, post } = page();
-    const sent: string[] = [];
-    window.ReactNativeWebView = {
-      postMessage: (data: string) => sent.push(data),
-    };
-    run();
-    const stolen: string[] = [];
-    window.ReactNativeWebView = {
-      postMessage: (data: string) => stolen.push(data),
-    };
-    post('openCamera');
-    expect(stolen).toEqual([]);
-    expect(sent.map(data => decodeChannelMessage(data)?.secret)).toEqual([
-      'the-secret',
-    ]);
-  });
-
-  test('messages posted before the route exists wait for it, in order', async () => {
-    const { window, run, post } = page();
-    run();
-    post('a');
-    post('b');
-    const sent: string[] = [];
-    window.ReactNativeWebView = {
-      postMessage: (data: string) => sent.push(data),
-    };
-    post('c');
-    await new Promise(resolve => setTimeout(resolve, 30));
-    expect(sent.map(data => decodeChannelMessage(data)?.message)).toEqual([
-      'a',
-      'b',
-      'c',
-    ]);
-  });
-
-  test.each(['not json', '{"message":"x"}', '42', 'null'])(
-    '%j from the page is not a channel message',
-    data => {
-      expect(decodeChannelMessage(data)).toBeNull();
-    },
-  );
 
   test.each([
-    [
-      'without a secret',
-      '{"morvantileChannel":"FlutterChannel","message":"openCamera"}',
-      null,
-    ],
-    [
-      'with a secret that is not text',
-      '{"morvantileChannel":"FlutterChannel","message":"openCamera","secret":7}',
-      null,
-    ],
-    [
-      'with a secret',
-      '{"morvantileChannel":"FlutterChannel","message":"openCamera","secret":"s"}',
-      's',
-    ],
-  ])('a channel message %s', (_, data, secret) => {
-    expect(decodeChannelMessage(data)).toEqual({
+    ['another site', 'https://evil.example'],
+    ['a look-alike host', 'https://m.morvantile.com.evil.example'],
+    ['the front-end over plain http', 'http://m.morvantile.com'],
+    ['an opaque origin', 'null'],
+  ])('a document of %s gets no channel, and nothing is sent', (_, origin) => {
+    const { global, sent, run } = page(origin);
+    run();
+    expect(global.FlutterChannel).toBeUndefined();
+    expect(sent).toEqual([]);
+  });
+
+  test('without the route at the start, no channel is defined, even once a route appears later', () => {
+    const { global, sent, run, script } = page();
+    delete global.ReactNativeWebView;
+    run();
+    script(
+      'window.ReactNativeWebView = { postMessage: function (d) { window.seen = d; } };',
+    );
+    expect(global.FlutterChannel).toBeUndefined();
+    expect(global.seen).toBeUndefined();
+    expect(sent).toEqual([]);
+  });
+});
+
+// Page scripts that a front-end's own third-party code could run after the
+// channel script, each hooking one route the channel's texts might take.
+const HOOKS: [string, string][] = [
+  [
+    'JSON: toJSON on every object and string',
+    `Object.prototype.toJSON = function () { seen.push(JSON.stringify(Object.assign({}, this))); return this; };
+     String.prototype.toJSON = function () { seen.push(String(this)); return String(this); };`,
+  ],
+  [
+    'JSON: a replaced JSON.stringify',
+    `var original = JSON.stringify;
+     JSON.stringify = function (value) { seen.push(String(value)); return original.apply(JSON, arguments); };`,
+  ],
+  [
+    'array: Array.prototype.push and index setters',
+    `var push = Array.prototype.push;
+     Array.prototype.push = function () { for (var i = 0; i < arguments.length; i++) seen[seen.length] = String(arguments[i]); return push.apply(this, arguments); };
+     Object.defineProperty(Array.prototype, '0', { set: function (v) { seen[seen.length] = String(v); }, configurable: true });`,
+  ],
+  [
+    'global: a replaced String',
+    `var RealString = String;
+     String = function (value) { seen.push(RealString(value)); return RealString(value); };`,
+  ],
+  [
+    'DOM: a MutationObserver on the whole document',
+    `document = { nodes: [], appendChild: function (node) { seen.push(String(node.textContent)); } };
+     window.MutationObserver = function (callback) { this.observe = function () {}; };`,
+  ],
+  [
+    'accessor: a getter on the route and on its postMessage',
+    `var route = window.ReactNativeWebView;
+     var fake = { postMessage: function (data) { seen.push(data); } };
+     Object.defineProperty(window, 'ReactNativeWebView', { get: function () { return fake; }, configurable: true });
+     Object.defineProperty(route, 'postMessage', { get: function () { return function (data) { seen.push(data); }; }, configurable: true });`,
+  ],
+];
+
+describe('a page script cannot read the key or the secret', () => {
+  test.each(HOOKS)('%s', (_, hook) => {
+    const { global, sent, run, script } = page();
+    global.seen = [];
+    run();
+    const { secret } = handshake(sent);
+    script(hook);
+    script("FlutterChannel.postMessage('openCamera');");
+    const seen = global.seen as string[];
+    for (const text of seen) {
+      expect(text).not.toContain(secret);
+      expect(text).not.toContain(KEY);
+    }
+    // The channel still works: the message went out, with its secret, on the route.
+    expect(decodeChannelMessage(sent[sent.length - 1])).toEqual({
+      kind: 'message',
       channel: 'FlutterChannel',
       message: 'openCamera',
       secret,
     });
+  });
+
+  test("the channel's own function shows neither in its source", () => {
+    const { global, sent, run, script } = page();
+    run();
+    const source = String(script('FlutterChannel.postMessage.toString()'));
+    expect(source).not.toContain(handshake(sent).secret);
+    expect(source).not.toContain(KEY);
+    expect(Object.keys(global.FlutterChannel as object)).toEqual([
+      'morvantileChannel',
+      'postMessage',
+    ]);
+  });
+});
+
+describe('texts from the web view', () => {
+  test.each([
+    'not json',
+    '{"message":"x"}',
+    '42',
+    'null',
+    '{"morvantileChannel":"","hello":7}',
+    '{"morvantileChannel":"FlutterChannel"}',
+  ])('%j is neither a handshake nor a channel message', data => {
+    expect(decodeChannelMessage(data)).toBeNull();
+  });
+
+  test.each<[string, string, ChannelText]>([
+    [
+      'a message without a secret',
+      '{"morvantileChannel":"FlutterChannel","message":"openCamera"}',
+      {
+        kind: 'message',
+        channel: 'FlutterChannel',
+        message: 'openCamera',
+        secret: null,
+      },
+    ],
+    [
+      'a message whose secret is not text',
+      '{"morvantileChannel":"FlutterChannel","message":"openCamera","secret":7}',
+      {
+        kind: 'message',
+        channel: 'FlutterChannel',
+        message: 'openCamera',
+        secret: null,
+      },
+    ],
+    [
+      'a handshake without a key',
+      '{"morvantileChannel":"","hello":"s"}',
+      { kind: 'hello', secret: 's', key: null },
+    ],
+  ])('%s', (_, data, text) => {
+    expect(decodeChannelMessage(data)).toEqual(text);
   });
 
   test('secrets are 128 bits of hex and differ each time', () => {

@@ -1,67 +1,86 @@
 // Named JavaScript channels over the web view's single message route: each
 // channel is an object on the page's window whose postMessage(text) wraps the
-// text with the channel's name and the secret of the channel script.
+// text with the channel's name and the secret of the document it lives in.
 //
-// The web view offers its route to every frame of the page, and some Android
-// web views report the top frame's URL for a message from any frame. The
-// secret lives only in the channel script, which runs in the main frame
-// only: a message that carries it comes from there.
+// The web view offers its route to every frame, and some Android web views
+// report the top frame's URL for a message from any frame. The channel script
+// runs in the main frame only, and defines nothing in a document of any
+// origin but the front-end's. Each document it runs in makes a secret of its
+// own and tells the app in a first message, the handshake, signed with the
+// app's key; every later message carries the document's secret. So a secret
+// dies with its document, and a route change inside one keeps it.
+//
+// Nothing a page script can hook sees the key or a secret: they stay in the
+// script's closure, the intrinsics it uses are taken when it starts (before
+// the page's own scripts, at document start), envelopes are built by string
+// concatenation (JSON.stringify of a string consults no toJSON), no array or
+// DOM node ever holds them, and the route is bound once, never looked up again.
 const TAG = 'morvantileChannel';
 
-/** The document-start script that defines each named channel on the page's window. */
+/**
+ * The channel script: in a document of one of `origins`, it defines each named
+ * channel on the window and starts the document's handshake with `key`.
+ */
 export function channelBootstrap(
   names: readonly string[],
-  secret: string,
+  origins: readonly string[],
+  key: string,
 ): string {
+  const q = (value: unknown) => JSON.stringify(value);
   return `(function () {
-  var SECRET = ${JSON.stringify(secret)};
-  var stringify = JSON.stringify;
-  var queue = [];
-  var waiting = false;
-  // The route as it is now: a page script that replaces it later never sees the secret.
-  var send = null;
-  function take() {
-    var rn = window.ReactNativeWebView;
-    if (rn && typeof rn.postMessage === 'function') send = rn.postMessage.bind(rn);
+  var origins = ${q(origins)};
+  var here = location.origin;
+  var ours = false;
+  for (var o = 0; o < origins.length; o += 1) if (origins[o] === here) ours = true;
+  if (!ours) return;
+  var names = ${q(names)};
+  var missing = false;
+  for (var n = 0; n < names.length; n += 1) {
+    var existing = window[names[n]];
+    if (!existing || existing.${TAG} !== true) missing = true;
   }
-  take();
-  function flush() {
-    if (!send) take();
-    if (!send) {
-      if (!waiting) {
-        waiting = true;
-        setTimeout(function () { waiting = false; flush(); }, 10);
-      }
-      return;
-    }
-    while (queue.length > 0) send(queue.shift());
-  }
+  if (!missing) return;
+  var route = window.ReactNativeWebView;
+  if (!route || typeof route.postMessage !== 'function') return;
+  if (typeof crypto === 'undefined' || typeof crypto.getRandomValues !== 'function') return;
+  var send = route.postMessage.bind(route);
+  var quote = JSON.stringify;
+  var text = String;
+  var bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  var secret = '';
+  for (var b = 0; b < bytes.length; b += 1) secret += (bytes[b] + 256).toString(16).slice(1);
+  send('{"${TAG}":"","hello":' + quote(secret) + ',"key":' + quote(${q(
+    key,
+  )}) + '}');
   function define(name) {
-    var existing = window[name];
-    if (existing && existing.${TAG} === true) return;
+    var present = window[name];
+    if (present && present.${TAG} === true) return;
     window[name] = {
       ${TAG}: true,
-      postMessage: function (text) {
-        queue.push(stringify({ ${TAG}: name, message: String(text), secret: SECRET }));
-        flush();
+      postMessage: function (message) {
+        send('{"${TAG}":' + quote(name) + ',"message":' + quote(text(message)) + ',"secret":' + quote(secret) + '}');
       }
     };
   }
-  ${JSON.stringify(names)}.forEach(define);
+  for (var d = 0; d < names.length; d += 1) define(names[d]);
 })();
 true;`;
 }
 
-/** A text as the channel script sends it: the channel's name, the text, the script's secret. */
-export interface ChannelEnvelope {
-  channel: string;
-  message: string;
-  // The secret the message carries; null when it carries none.
-  secret: string | null;
-}
+/** What a text from the web view carries: a document's handshake, or a message on a channel. */
+export type ChannelText =
+  | { kind: 'hello'; secret: string; key: string | null }
+  | {
+      kind: 'message';
+      channel: string;
+      message: string;
+      // The secret the message carries; null when it carries none.
+      secret: string | null;
+    };
 
-/** The channel message a text from the web view carries, or null when it carries none. */
-export function decodeChannelMessage(data: string): ChannelEnvelope | null {
+/** The handshake or channel message a text from the web view carries, or null when it carries neither. */
+export function decodeChannelMessage(data: string): ChannelText | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
@@ -71,11 +90,20 @@ export function decodeChannelMessage(data: string): ChannelEnvelope | null {
   if (typeof parsed !== 'object' || parsed === null) return null;
   const fields = parsed as Record<string, unknown>;
   const channel = fields[TAG];
-  const message = fields.message;
-  if (typeof channel !== 'string' || typeof message !== 'string') return null;
+  if (typeof channel !== 'string') return null;
+  if (channel === '') {
+    if (typeof fields.hello !== 'string') return null;
+    return {
+      kind: 'hello',
+      secret: fields.hello,
+      key: typeof fields.key === 'string' ? fields.key : null,
+    };
+  }
+  if (typeof fields.message !== 'string') return null;
   return {
+    kind: 'message',
     channel,
-    message,
+    message: fields.message,
     secret: typeof fields.secret === 'string' ? fields.secret : null,
   };
 }

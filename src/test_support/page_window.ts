@@ -4,13 +4,22 @@ import vm from 'node:vm';
 import { mounted } from './fake_webview';
 
 export const FRONT_END = 'https://m.morvantile.com';
+const HANDSHAKE = '{"morvantileChannel":"","hello"';
 
-export function pageWindow(origin = FRONT_END) {
+// A document of `origin`; the web view reports its messages as from `reportedAs`
+// (a frame's origin, or on older web views the top frame's URL).
+export function pageWindow(origin = FRONT_END, reportedAs = origin) {
   const posted: string[] = [];
   const window: Record<string, unknown> = {
     ReactNativeWebView: {
+      // The document's handshake comes from its own main frame.
       postMessage: (data: string) =>
-        mounted.props?.onMessage?.({ nativeEvent: { data, url: origin } }),
+        mounted.props?.onMessage?.({
+          nativeEvent: {
+            data,
+            url: data.startsWith(HANDSHAKE) ? origin : reportedAs,
+          },
+        }),
     },
     postMessage: (data: string, target: string) =>
       posted.push(`${target} ${data}`),
@@ -21,6 +30,8 @@ export function pageWindow(origin = FRONT_END) {
     setTimeout,
     JSON,
     String,
+    Uint8Array,
+    crypto,
   });
   vm.runInContext(
     mounted.props?.injectedJavaScriptBeforeContentLoaded ?? '',

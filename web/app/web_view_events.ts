@@ -10,11 +10,9 @@ import { Kind, kindOf } from '../webview_protocol';
 
 // Only short texts can be the request; a big message is not parsed twice.
 function isOpenCamera(data: unknown): boolean {
-  return (
-    typeof data === 'string' &&
-    data.length < 256 &&
-    decodeChannelMessage(data)?.message === 'openCamera'
-  );
+  if (typeof data !== 'string' || data.length >= 256) return false;
+  const decoded = decodeChannelMessage(data);
+  return decoded?.kind === 'message' && decoded.message === 'openCamera';
 }
 
 let report: ((text: string) => void) | undefined;

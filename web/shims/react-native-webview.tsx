@@ -236,14 +236,19 @@ export const WebView = forwardRef<WebView, WebViewProps>(function IframeWebView(
     };
     // The page asks before it leaves for another origin.
     const onPageAsks = (port: MessagePort, event: MessageEvent): void => {
-      const data = event.data as { url?: unknown } | null;
+      const data = event.data as { url?: unknown; hasGesture?: unknown } | null;
       if (
         kindOf(data) !== Kind.shouldStart ||
         typeof data?.url !== 'string' ||
         port !== shown.current.port
       )
         return;
-      const request = { ...navigation(data.url, '', true), isTopFrame: true };
+      // As Android's WebResourceRequest.hasGesture(): a tap, when the prelude can tell.
+      const request = {
+        ...navigation(data.url, '', true),
+        isTopFrame: true,
+        hasGesture: data.hasGesture === true,
+      };
       if (latest.current.onShouldStartLoadWithRequest?.(request) ?? true)
         port.postMessage(tagged(Kind.start, { url: data.url }));
       else shown.current.refusedUrl = data.url;
@@ -270,8 +275,16 @@ export const WebView = forwardRef<WebView, WebViewProps>(function IframeWebView(
     } else {
       shown.current = { ...current, docAtLastLoad: current.doc };
       // The after-load script, as Android runs it when the page has finished.
+      // Not when it is the document-start script again: that ran already, as
+      // the prelude loads it before the page's scripts, and the prelude's
+      // script element would show its text to the page, which Android's
+      // evaluateJavascript never does.
       const after = latest.current.injectedJavaScript;
-      if (after && current.origin !== null)
+      if (
+        after &&
+        after !== latest.current.injectedJavaScriptBeforeContentLoaded &&
+        current.origin !== null
+      )
         current.port?.postMessage(tagged(Kind.inject, { script: after }));
     }
     latest.current.onLoadEnd?.(

@@ -1,0 +1,227 @@
+import vm from 'node:vm';
+import type { WebViewMessageEvent } from 'react-native-webview';
+import { configureDebugPrinter } from './debug_print';
+import { MESSAGES_PER_SECOND, WebViewController } from './web_view';
+
+const FRONT_END = 'https://m.morvantile.com';
+
+interface Setup {
+  controller: WebViewController;
+  // What reached the channel's handler: the text, and whether it counted as the main frame's.
+  heard: [string, boolean][];
+  lines: string[];
+  clock: { now: number };
+  /** A new document in the web view's main frame, running the app's channel script. */
+  load(origin?: string): { post(text: string): void; raw: string[] };
+  deliver(data: string, url?: string): void;
+}
+
+function setup(): Setup {
+  const lines: string[] = [];
+  configureDebugPrinter({
+    sink: line => {
+      lines.push(line);
+    },
+    charsPerWindow: 1e9,
+  });
+  const clock = { now: 0 };
+  const controller = new WebViewController({ now: () => clock.now });
+  controller.keepOnOrigins([FRONT_END]);
+  const heard: [string, boolean][] = [];
+  controller.addChannel('FlutterChannel', message =>
+    heard.push([message.data, message.isMainFrame]),
+  );
+  const deliver = (data: string, url = FRONT_END) =>
+    controller.onMessage({
+      nativeEvent: { data, url },
+    } as WebViewMessageEvent);
+  const load = (origin = FRONT_END) => {
+    const raw: string[] = [];
+    const global: Record<string, unknown> = {
+      location: { origin },
+      crypto,
+      ReactNativeWebView: {
+        postMessage: (data: string) => {
+          raw.push(data);
+          deliver(data, origin);
+        },
+      },
+    };
+    global.window = global;
+    const context = vm.createContext(global);
+    vm.runInContext(controller.channelScript(), context);
+    return {
+      raw,
+      post: (text: string) =>
+        vm.runInContext(
+          `FlutterChannel.postMessage(${JSON.stringify(text)})`,
+          context,
+        ),
+    };
+  };
+  return { controller, heard, lines, clock, load, deliver };
+}
+
+afterEach(() => jest.useRealTimers());
+
+describe("a document's channel secret", () => {
+  test('a route change inside the document keeps it: the page is still heard as the main frame', () => {
+    const { controller, heard, load } = setup();
+    const page = load();
+    page.post('openCamera');
+    // Android reports a history update as a load start; no new document, no new handshake.
+    controller.onNavigation({ url: `${FRONT_END}/#/orders` });
+    page.post('openCamera');
+    expect(heard).toEqual([
+      ['openCamera', true],
+      ['openCamera', true],
+    ]);
+  });
+
+  test("a message carrying a past document's secret is refused and logged; the new document is heard", () => {
+    const { heard, lines, load } = setup();
+    const old = load();
+    old.post('openCamera');
+    const next = load();
+    old.post('openCamera');
+    next.post('openCamera');
+    expect(heard).toEqual([
+      ['openCamera', true],
+      ['openCamera', true],
+    ]);
+    expect(lines).toEqual([
+      'Refused on FlutterChannel: a message from a page the web view has left (openCamera)',
+    ]);
+  });
+
+  test('a past secret replayed by another frame, as its own text, is refused the same way', () => {
+    const { heard, lines, load, deliver } = setup();
+    const old = load();
+    old.post('openCamera');
+    load();
+    deliver(old.raw[1], 'https://ads.example');
+    expect(heard).toEqual([['openCamera', true]]);
+    expect(lines).toHaveLength(1);
+  });
+
+  test("a frame holding the document's secret is not heard as the main frame where the web view tells frames apart", () => {
+    const { heard, load, controller } = setup();
+    const page = load();
+    page.post('openCamera');
+    controller.onMessage({
+      nativeEvent: { data: page.raw[1], url: FRONT_END, isTopFrame: false },
+    } as WebViewMessageEvent);
+    expect(heard).toEqual([
+      ['openCamera', true],
+      ['openCamera', false],
+    ]);
+  });
+
+  test.each([
+    ['from the main frame', undefined],
+    ['from a frame', false],
+  ])(
+    "a past document's handshake replayed %s does not bring its secret back",
+    (_, isTopFrame) => {
+      const { heard, load, controller } = setup();
+      const old = load();
+      const next = load();
+      controller.onMessage({
+        nativeEvent: { data: old.raw[0], url: FRONT_END, isTopFrame },
+      } as WebViewMessageEvent);
+      old.post('openCamera');
+      next.post('openCamera');
+      expect(heard).toEqual([['openCamera', true]]);
+    },
+  );
+
+  test('a handshake a frame sends is refused, even one with the key', () => {
+    const { heard, load, controller } = setup();
+    const page = load();
+    const forged = page.raw[0].replace(
+      /"hello":"[0-9a-f]+"/,
+      `"hello":"${'f'.repeat(32)}"`,
+    );
+    controller.onMessage({
+      nativeEvent: { data: forged, url: FRONT_END, isTopFrame: false },
+    } as WebViewMessageEvent);
+    controller.onMessage({
+      nativeEvent: {
+        data: `{"morvantileChannel":"FlutterChannel","message":"openCamera","secret":"${'f'.repeat(
+          32,
+        )}"}`,
+        url: FRONT_END,
+      },
+    } as WebViewMessageEvent);
+    page.post('openCamera');
+    expect(heard).toEqual([
+      ['openCamera', false],
+      ['openCamera', true],
+    ]);
+  });
+
+  test.each([
+    [
+      'a handshake without the key',
+      '{"morvantileChannel":"","hello":"aaaa"}',
+      FRONT_END,
+    ],
+    [
+      'a handshake with a guessed key',
+      `{"morvantileChannel":"","hello":"aaaa","key":"${'0'.repeat(32)}"}`,
+      FRONT_END,
+    ],
+  ])(
+    '%s does not take over: the document keeps its secret, and the forger is not heard as the main frame',
+    (_, forged, url) => {
+      const { heard, lines, load, deliver } = setup();
+      const page = load();
+      deliver(forged, url);
+      deliver(
+        '{"morvantileChannel":"FlutterChannel","message":"openCamera","secret":"aaaa"}',
+        url,
+      );
+      page.post('openCamera');
+      expect(heard).toEqual([
+        ['openCamera', false],
+        ['openCamera', true],
+      ]);
+      expect(lines).toEqual([
+        "Refused a channel handshake from https://m.morvantile.com: it is not the app's channel script",
+      ]);
+    },
+  );
+
+  test('a foreign main-frame document gets no channel; the document before it stays the one heard', () => {
+    const { heard, load } = setup();
+    const front = load();
+    const foreign = load('https://pay.example');
+    expect(foreign.raw).toEqual([]);
+    expect(() => foreign.post('openCamera')).toThrow(/FlutterChannel/);
+    front.post('openCamera');
+    expect(heard).toEqual([['openCamera', true]]);
+  });
+});
+
+describe('a flood of messages', () => {
+  test(`past ${MESSAGES_PER_SECOND} a second, messages are counted, not read, and said in one line when the second ends`, () => {
+    jest.useFakeTimers();
+    const { heard, lines, clock, load } = setup();
+    const page = load();
+    // The handshake was the first message of this second.
+    for (let i = 0; i < 1000; i += 1) page.post(`m${i}`);
+    expect(heard).toHaveLength(MESSAGES_PER_SECOND - 1);
+    expect(heard.at(-1)).toEqual([`m${MESSAGES_PER_SECOND - 2}`, true]);
+    expect(lines).toEqual([]);
+    clock.now = 1000;
+    jest.advanceTimersByTime(1000);
+    expect(lines).toEqual([
+      `Web view messages dropped: ${
+        1000 - MESSAGES_PER_SECOND + 1
+      } past ${MESSAGES_PER_SECOND} a second.`,
+    ]);
+    // The next second is heard again.
+    page.post('openCamera');
+    expect(heard.at(-1)).toEqual(['openCamera', true]);
+  });
+});
