@@ -20,6 +20,10 @@ export interface Started {
   screen: RenderResult;
 }
 
+// The lines that came through the throttled debug printer, as opposed to the plain print.
+let debugLines: string[] = [];
+export const printedByDebugPrinter = (): readonly string[] => debugLines;
+
 export function resetProcess(): string[] {
   resetAppRootForTest();
   launchScreen.resetForTest();
@@ -31,7 +35,13 @@ export function resetProcess(): string[] {
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line));
   });
-  configureDebugPrinter({ sink: line => console.log(line) });
+  debugLines = [];
+  configureDebugPrinter({
+    sink: line => {
+      debugLines.push(line);
+      console.log(line);
+    },
+  });
   return lines;
 }
 
