@@ -20,6 +20,7 @@ import {
 } from './test_support/app_harness';
 import { deferred, FakeHost, type Deferred } from './test_support/fake_host';
 import { setNativeHost } from './platform/host';
+import { _HomePage } from './home/home_page';
 import { main } from './main';
 import { AppRoot } from './platform/app_root';
 
@@ -349,18 +350,78 @@ describe('the permission routine, step by step', () => {
   );
 });
 
+// React's development checks run every effect twice; the host must not see it.
+test('under StrictMode the host is asked nothing twice and the console says each line once', async () => {
+  const run = async (strictMode: boolean) => {
+    const homePages = new Set<_HomePage>();
+    const mount = _HomePage.prototype.componentDidMount;
+    const spy = jest
+      .spyOn(_HomePage.prototype, 'componentDidMount')
+      .mockImplementation(function (this: _HomePage) {
+        homePages.add(this);
+        mount?.call(this);
+      });
+    const { fake, lines, screen } = await launchApp(
+      f => {
+        f.statuses = { camera: 'denied', photos: 'denied' };
+      },
+      { strictMode },
+    );
+    for (let i = 0; i < 4; i += 1) {
+      await settle(20);
+      fake.openRequests.forEach(r => r.answer.resolve('granted'));
+    }
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+    spy.mockRestore();
+    // One app on screen at a time: the next run starts its own.
+    screen.unmount();
+    const labels = fake.events.filter(e => e.kind === 'taskLabel');
+    return {
+      // Setting the same label again is no new request.
+      labels: [...new Set(labels.map(e => 'label' in e && e.label))],
+      events: fake.events.filter(e => e.kind !== 'taskLabel'),
+      lines: [...lines],
+      homePages: homePages.size,
+    };
+  };
+  const plain = await run(false);
+  expect(plain.homePages).toBe(1);
+  expect(plain.events.map(e => e.kind)).toEqual([
+    'orientations',
+    'statusBar',
+    'permissionCheck',
+    'permissionCheck',
+    'permissionRequest',
+    'launchScreenHidden',
+    'permissionRequest',
+  ]);
+  expect(await run(true)).toEqual(plain);
+});
+
 // Frames come only when the test says.
 function holdFrames() {
-  const queued: ((time: number) => void)[] = [];
-  const original = global.requestAnimationFrame;
-  global.requestAnimationFrame = callback => queued.push(callback);
+  const queued = new Map<number, (time: number) => void>();
+  let next = 0;
+  const { requestAnimationFrame: request, cancelAnimationFrame: cancel } =
+    global;
+  global.requestAnimationFrame = callback => {
+    next += 1;
+    queued.set(next, callback);
+    return next;
+  };
+  global.cancelAnimationFrame = frame => {
+    if (typeof frame === 'number') queued.delete(frame);
+  };
   return {
     next: () =>
       act(async () => {
-        for (const callback of queued.splice(0)) callback(Date.now());
+        const due = [...queued.values()];
+        queued.clear();
+        for (const callback of due) callback(Date.now());
       }),
     restore: () => {
-      global.requestAnimationFrame = original;
+      global.requestAnimationFrame = request;
+      global.cancelAnimationFrame = cancel;
     },
   };
 }
