@@ -11,6 +11,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   resolve: {
+    // Platform files first, as Metro takes ".android.ts" on the phone.
     extensions: [
       '.web.tsx',
       '.web.ts',
@@ -22,7 +23,9 @@ export default defineConfig({
       '.jsx',
       '.json',
     ],
-    // Every difference from the phone is swapped here, and only here.
+    // Libraries swapped for their browser stand-ins. Build-time differences
+    // of the app's own are platform files instead (build_config.web.ts beside
+    // build_config.ts), which the extensions above pick for every importer.
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },
       {
@@ -32,11 +35,6 @@ export default defineConfig({
       {
         find: /^react-native-safe-area-context$/,
         replacement: at('web/shims/safe_area_context.tsx'),
-      },
-      // The phone's build-time constants give way to the ones the web host serves.
-      {
-        find: /^(\.\.\/)+constant\/build_config$/,
-        replacement: at('web/app/build_config.ts'),
       },
       // Only react-native-web's Animated imports these.
       {

@@ -6,9 +6,9 @@
 //                     the status bar, and starts MyApp once the host holds
 //                     the orientation
 //   MyApp             the shell; its first page is SplashView
-//   SplashView        asks for the camera and photo permissions, captures the
-//                     screen metrics (constant/ui_define), and after one frame
-//                     gives way to HomePage
+//   SplashView        once mounted, captures the screen metrics
+//                     (constant/ui_define), asks for the camera and photo
+//                     permissions, and after one frame gives way to HomePage
 //   HomePage          (home/home_page) shows the front-end in a web view and
 //                     releases the launch screen. The page posts "openCamera"
 //                     on FlutterChannel; bridge/page_bridge checks who sent it
@@ -117,20 +117,38 @@ interface SplashProps {
 
 class _MyHomePageState extends Component<SplashProps> {
   override state = {};
+  // A question put to the user cannot be taken back, and the routine outlives
+  // the page: a second mount of this page (StrictMode's check) asks nothing.
+  private permissionsAsked = false;
+  private cancelHandOver: (() => void) | undefined;
 
-  constructor(props: SplashProps) {
-    super(props);
-    // Errors end the routine and go to the error log; start-up goes on.
-    this._requestCameraPermissions().catch((error: unknown) =>
-      console.error(error),
-    );
-    afterNextFrame(() => props.navigation.replace('HomePage'));
+  // After the first build and before its frame is shown: the metrics first,
+  // since the page that takes over reads them.
+  override componentDidMount(): void {
+    UIDefine.initial(this.props.metrics);
+    if (!this.permissionsAsked) {
+      this.permissionsAsked = true;
+      // Errors end the routine and go to the error log; start-up goes on.
+      this._requestCameraPermissions().catch((error: unknown) =>
+        console.error(error),
+      );
+    }
+    this.cancelHandOver = afterNextFrame(() => {
+      this.cancelHandOver = undefined;
+      this.props.navigation.replace('HomePage');
+    });
   }
 
-  // Runs before every build whose inputs changed, the first one included.
-  static getDerivedStateFromProps(props: SplashProps): null {
-    UIDefine.initial(props.metrics);
-    return null;
+  // Later metrics reach UIDefine too, which keeps only the first.
+  override componentDidUpdate(previous: SplashProps): void {
+    if (previous.metrics !== this.props.metrics)
+      UIDefine.initial(this.props.metrics);
+  }
+
+  // Only a hand-over still waiting for its frame; the permission routine goes on.
+  override componentWillUnmount(): void {
+    this.cancelHandOver?.();
+    this.cancelHandOver = undefined;
   }
 
   // Both questions first; the second prompt only after the first is answered,

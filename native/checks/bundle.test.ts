@@ -11,7 +11,16 @@ test('Metro bundles the app for Android in production mode', () => {
     production: /__DEV__\s*=\s*false/.test(bundle),
     cameraChannel: bundle.includes("'com.morvantile.camera_channel'"),
     imagePicker: bundle.includes('launchCamera'),
-  }).toEqual({ production: true, cameraChannel: true, imagePicker: true });
+    // The phone's build-time constants, not the web host's platform file.
+    phoneStartUrl: bundle.includes('https://m.morvantile.com/#/'),
+    servedConfig: bundle.includes('__MORVANTILE_BUILD__'),
+  }).toEqual({
+    production: true,
+    cameraChannel: true,
+    imagePicker: true,
+    phoneStartUrl: true,
+    servedConfig: false,
+  });
 });
 
 test('Hermes compiles the bundle to bytecode, with its source map', () => {

@@ -1,5 +1,6 @@
-// Build-time constants of the phone build. The browser's web host swaps this
-// module for its own, which points at the front-end it serves.
+// Build-time constants of the phone build. The web host's build takes
+// build_config.web.ts beside it instead, which points at the front-end it
+// serves.
 
 // The front-end's hash routes start at "/#/".
 export const START_URL = 'https://m.morvantile.com/#/';

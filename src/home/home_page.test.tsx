@@ -4,12 +4,24 @@ import { START_URL } from '../constant/build_config';
 import { CAMERA_CHANNEL } from '../constant/app';
 import { launchScreen } from '../platform/launch_screen';
 import { WebViewController } from '../platform/web_view';
-import { settle, launchApp, type Started } from '../test_support/app_harness';
+import {
+  launchApp,
+  printedByDebugPrinter,
+  settle,
+  type Started,
+} from '../test_support/app_harness';
 import { deferred, type FakeHost } from '../test_support/fake_host';
-import { mounted, resetFakeWebView } from '../test_support/fake_webview';
+import {
+  mounted,
+  resetFakeWebView,
+  type FakeWebViewProps,
+} from '../test_support/fake_webview';
 import { FRONT_END, pageWindow } from '../test_support/page_window';
 import type { MethodReply } from '../platform/host';
 import { _HomePage } from './home_page';
+
+// A failed case must not leave its spies on the next one.
+afterEach(() => jest.restoreAllMocks());
 
 function setWindow(width: number, height = 800): void {
   Dimensions.set({
@@ -41,6 +53,7 @@ const photo = (result: string) => () =>
   Promise.resolve<MethodReply>({ result });
 
 describe('web host page', () => {
+  // Exact doubles: the width unit times the factor, in that order.
   test.each([
     [360, 30.72],
     [375, 32.0],
@@ -48,23 +61,52 @@ describe('web host page', () => {
   ])(
     'a screen %p wide gets a spacing of %p at top and bottom',
     async (width, spacing) => {
+      const pages: _HomePage[] = [];
+      const render = _HomePage.prototype.render;
+      jest
+        .spyOn(_HomePage.prototype, 'render')
+        .mockImplementation(function (this: _HomePage) {
+          pages.push(this);
+          return render.call(this);
+        });
       const { screen } = await startHome(width);
-      const style = StyleSheet.flatten(
-        screen.getByTestId('home-page').props.style,
-      );
-      expect(style.paddingTop).toBeCloseTo(spacing, 10);
-      expect(style.paddingBottom).toBeCloseTo(spacing, 10);
-      expect(style.paddingLeft ?? 0).toBe(0);
+      const spacingOf = () => {
+        const style = StyleSheet.flatten(
+          screen.getByTestId('home-page').props.style,
+        );
+        // Only top and bottom: nothing at the sides, nothing painted.
+        expect(
+          Object.keys(style).filter(key => /^(padding|margin)/.test(key)),
+        ).toEqual(['paddingTop', 'paddingBottom']);
+        expect(style.paddingTop).toBe(style.paddingBottom);
+        return style.paddingTop;
+      };
+      expect(spacingOf()).toBe(spacing);
 
-      // A later size change keeps the proportions of the first capture.
+      // A later size change keeps the proportions of the first capture,
+      // whatever rebuilds the page.
       await act(async () => setWindow(500));
-      await settle();
-      const after = StyleSheet.flatten(
-        screen.getByTestId('home-page').props.style,
-      );
-      expect(after.paddingTop).toBeCloseTo(spacing, 10);
+      await act(async () => pages[0].forceUpdate());
+      expect(spacingOf()).toBe(spacing);
+      jest.restoreAllMocks();
     },
   );
+
+  test('paints no background: what lies beneath the page shows above and below the web view', async () => {
+    const { screen } = await startHome();
+    const painted: unknown[] = [];
+    for (
+      let node: ReturnType<typeof screen.getByTestId> | null =
+        screen.getByTestId('web-view');
+      node !== null;
+      node = node.parent
+    ) {
+      const { backgroundColor } = StyleSheet.flatten(node.props.style) ?? {};
+      if (backgroundColor !== undefined && backgroundColor !== 'transparent')
+        painted.push(backgroundColor);
+    }
+    expect(painted).toEqual([]);
+  });
 
   test('sets up the web view in order: JavaScript, then the channel, then the start URL with GET', async () => {
     const calls: string[] = [];
@@ -149,6 +191,54 @@ describe('web host page', () => {
     expect(fake.count('launchScreenHidden')).toBe(1);
     jest.restoreAllMocks();
   });
+
+  test('the release runs on a zero timer: not in the turn of the mount, before any later timer, and the rebuild is asked after it', async () => {
+    const seen: string[] = [];
+    let fakeHost: FakeHost | undefined;
+    const hidden = () => fakeHost?.count('launchScreenHidden') ?? -1;
+    const mount = _HomePage.prototype.componentDidMount;
+    jest
+      .spyOn(_HomePage.prototype, 'componentDidMount')
+      .mockImplementation(function (this: _HomePage) {
+        mount?.call(this);
+        queueMicrotask(() =>
+          seen.push(`mount's microtasks, hidden ${hidden()}`),
+        );
+        setTimeout(
+          () => seen.push(`a timer set after mount, hidden ${hidden()}`),
+          0,
+        );
+      });
+    jest
+      .spyOn(_HomePage.prototype, 'forceUpdate')
+      .mockImplementation(function (this: _HomePage) {
+        seen.push(`rebuild asked, hidden ${hidden()}`);
+      });
+    await startHome(375, undefined, f => (fakeHost = f));
+    expect(seen).toEqual([
+      "mount's microtasks, hidden 0",
+      'rebuild asked, hidden 1',
+      'a timer set after mount, hidden 1',
+    ]);
+    jest.restoreAllMocks();
+  });
+
+  test('by the release, the web view is loading the start URL with GET, no headers, no body, and wide viewport off', async () => {
+    let atRelease: FakeWebViewProps | undefined;
+    await startHome(375, undefined, f => {
+      const hide = f.host.launchScreen.hide;
+      f.host.launchScreen.hide = () => {
+        atRelease = mounted.props;
+        hide();
+      };
+    });
+    expect(atRelease?.source).toEqual({
+      uri: START_URL,
+      method: 'GET',
+      headers: {},
+    });
+    expect(atRelease?.scalesPageToFit).toBe(false);
+  });
 });
 
 describe('camera bridge', () => {
@@ -161,6 +251,11 @@ describe('camera bridge', () => {
     ['openCamera\n', 0],
     ['openCamera please', 0],
     ['', 0],
+    // What every object has: none of it is a power.
+    ['__proto__', 0],
+    ['constructor', 0],
+    ['toString', 0],
+    ['hasOwnProperty', 0],
   ])(
     'the text %j starts %p camera requests, after its log line',
     async (text, requests) => {
@@ -181,6 +276,22 @@ describe('camera bridge', () => {
         });
     },
   );
+
+  test('the log line comes before the camera is asked', async () => {
+    const { lines } = await startHome(375, () => {
+      console.log('(camera asked)');
+      return new Promise(() => {});
+    });
+    pageWindow().send('openCamera');
+    await settle();
+    expect(lines.slice(3)).toEqual([
+      '_handleJsMessage >>> openCamera',
+      '(camera asked)',
+    ]);
+    expect(printedByDebugPrinter()).toContain(
+      '_handleJsMessage >>> openCamera',
+    );
+  });
 
   test('a photo reaches the page as the imageResult JSON text, type before payload', async () => {
     await startHome(375, photo('/9j/4AAQSkZJRg=='));
@@ -295,6 +406,8 @@ describe('camera bridge', () => {
         '_handleJsMessage >>> openCamera',
         ...(line ? [line] : []),
       ]);
+      // Through the throttled debug printer, like every line of the bridge.
+      if (line) expect(printedByDebugPrinter()).toContain(line);
     },
   );
 

@@ -58,6 +58,7 @@ export class _HomePage extends Component<HomePageProps, HomePageState> {
   _controller: WebViewController;
   private bridge: PageBridge;
   private readonly restarts = new RestartBudget();
+  private releaseTimer: ReturnType<typeof setTimeout> | undefined;
   // What the page may ask for, by the text it posts on the channel.
   private readonly powers: PagePowers = {
     openCamera: () => {
@@ -150,10 +151,16 @@ export class _HomePage extends Component<HomePageProps, HomePageState> {
   // The release waits for a later turn, so the first frame shown already has
   // this page laid out; it starts once mounted so the rebuild has a target.
   override componentDidMount(): void {
-    setTimeout(() => {
+    this.releaseTimer = setTimeout(() => {
       launchScreen.release();
       this.forceUpdate();
     }, 0);
+  }
+
+  // A page gone before its timer releases nothing; a mount after it (as
+  // StrictMode's check does) sets its own.
+  override componentWillUnmount(): void {
+    clearTimeout(this.releaseTimer);
   }
 
   // Every message is logged; only the main frame of the front-end's own pages

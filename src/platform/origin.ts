@@ -106,10 +106,11 @@ export function originOf(url: string): string | null {
   if (scheme === null) return null;
   const name = scheme[1].toLowerCase();
   const rest = input.slice(scheme[0].length);
-  // A blob URL has the origin of the URL inside it, when that is http(s).
+  // A blob URL has the origin of the URL inside it when that URL's scheme is
+  // http(s); any other inner scheme, blob included, makes it opaque.
   if (name === 'blob') {
-    const inner = originOf(rest);
-    return inner !== null && /^https?:/.test(inner) ? inner : null;
+    // Its path keeps spaces but percent-encodes other controls, which then fail to parse.
+    return /^ *https?:/i.test(rest) ? originOf(rest) : null;
   }
   const defaultPort = DEFAULT_PORTS[name];
   if (defaultPort === undefined) return null;

@@ -69,7 +69,8 @@ interface Snapshot {
 /**
  * What the app asks of its web view: settings, channels, the page to load,
  * scripts to run. Requests made before the view exists are kept and applied
- * when it mounts, in the order they were made.
+ * when it mounts, in the order they were made. Each returns once the request
+ * is recorded: react-native-webview reports no completion of its own.
  */
 export class WebViewController {
   private snapshotValue: Snapshot = {
@@ -131,38 +132,32 @@ export class WebViewController {
   }
 
   /** The web view's `javaScriptEnabled`. */
-  setJavaScriptEnabled(enabled: boolean): Promise<void> {
+  setJavaScriptEnabled(enabled: boolean): void {
     this.update({ javaScriptEnabled: enabled });
-    return Promise.resolve();
   }
 
   /**
    * A channel the page sees as `window[name].postMessage(text)`. One channel
-   * per name: adding a name again replaces its handler.
+   * per name: adding a name again replaces its handler. Throws for a name
+   * that is not a script identifier.
    */
-  addChannel(
-    name: string,
-    onMessage: (message: ChannelMessage) => void,
-  ): Promise<void> {
+  addChannel(name: string, onMessage: (message: ChannelMessage) => void): void {
     if (!/^[A-Za-z_$][\w$]*$/.test(name))
-      return Promise.reject(new Error(`Invalid channel name: ${name}`));
+      throw new Error(`Invalid channel name: ${name}`);
     this.channels.set(name, onMessage);
     this.update({ channelNames: [...this.channels.keys()] });
-    return Promise.resolve();
   }
 
   /** The web view's `source`: the page it loads. */
-  setSource(source: WebViewSourceUri): Promise<void> {
+  setSource(source: WebViewSourceUri): void {
     this.url = undefined;
     this.update({ source });
-    return Promise.resolve();
   }
 
   /** Runs in the page's main frame; before the view exists, once it does. */
-  injectJavaScript(script: string): Promise<void> {
+  injectJavaScript(script: string): void {
     if (this.view === undefined) this.pendingScripts.push(script);
     else this.view.injectJavaScript(script);
-    return Promise.resolve();
   }
 
   // The URL of the page shown, from the web view's navigation events;

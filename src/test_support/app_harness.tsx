@@ -1,4 +1,5 @@
 // Starts the whole app against a FakeHost, as the phone's entry would.
+import { StrictMode } from 'react';
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import { UIDefine } from '../constant/ui_define';
 import { main } from '../main';
@@ -20,6 +21,10 @@ export interface Started {
   screen: RenderResult;
 }
 
+// The lines that came through the throttled debug printer, as opposed to the plain print.
+let debugLines: string[] = [];
+export const printedByDebugPrinter = (): readonly string[] => debugLines;
+
 export function resetProcess(): string[] {
   resetAppRootForTest();
   launchScreen.resetForTest();
@@ -31,16 +36,28 @@ export function resetProcess(): string[] {
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line));
   });
-  configureDebugPrinter({ sink: line => console.log(line) });
+  debugLines = [];
+  configureDebugPrinter({
+    sink: line => {
+      debugLines.push(line);
+      console.log(line);
+    },
+  });
   return lines;
+}
+
+export interface LaunchOptions {
+  // React's development checks: every effect set up, torn down and set up again.
+  strictMode?: boolean;
 }
 
 export async function launchApp(
   setUp: (fake: FakeHost) => void = () => {},
+  options: LaunchOptions = {},
 ): Promise<Started> {
   const fake = new FakeHost();
   setUp(fake);
-  const { lines, screen } = await launchAppOn(fake.host);
+  const { lines, screen } = await launchAppOn(fake.host, options);
   await act(async () => fake.orientationAnswer.resolve());
   return { fake, lines, screen };
 }
@@ -48,11 +65,20 @@ export async function launchApp(
 // The app on a host of the test's choosing, such as the phone's own.
 export async function launchAppOn(
   nativeHost: NativeHost,
+  { strictMode = false }: LaunchOptions = {},
 ): Promise<Omit<Started, 'fake'>> {
   const lines = resetProcess();
   setNativeHost(nativeHost);
   main();
-  const screen = render(<AppRoot />);
+  const screen = render(
+    strictMode ? (
+      <StrictMode>
+        <AppRoot />
+      </StrictMode>
+    ) : (
+      <AppRoot />
+    ),
+  );
   // A host that answers at once starts the shell on the next microtask.
   await act(async () => {});
   return { lines, screen };

@@ -3,7 +3,7 @@
 // app refuses because of where it came from, a photo posted into the page.
 // Read from the same messages the web view passes to the app, in the app's frame.
 import { decodeChannelMessage } from '../../src/platform/web_view_channels';
-import { BRIDGE_ORIGINS } from './build_config';
+import { BRIDGE_ORIGINS } from '../../src/constant/build_config';
 import { DATA_URI_PREFIX } from '../../src/constant/app';
 import type { DeviceLog } from '../host/services';
 import { Kind, kindOf } from '../webview_protocol';

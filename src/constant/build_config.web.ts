@@ -1,5 +1,7 @@
-// The web host's build: the server writes these into the app's page, since it
-// is the one that knows where it serves the front-end.
+// Build-time constants of the web host's build, in place of build_config.ts:
+// Vite takes a ".web.ts" file before the plain one. The web host's server
+// writes them into the app's page, since it knows where it serves the
+// front-end.
 interface ServedConfig {
   startUrl: string;
   bridgeOrigins: string[];
