@@ -77,7 +77,7 @@ test.describe('the device log beside the phone', () => {
     expect(sizes[0]).toBe(sizes[1]);
   });
 
-  test('says when a frame of another origin asks for the camera, and where a foreign page opened', async ({
+  test("reports the app's own decision on a frame's request for the camera, and where a foreign page opened", async ({
     page,
   }) => {
     const host = await openHost(page, `${granted}&camera=fixed`);
@@ -96,12 +96,11 @@ test.describe('the device log beside the phone', () => {
       document.body.append(child);
     }, `${foreign}/#post`);
     await expect
-      .poll(events)
-      .toEqual([
-        `openCamera from ${foreign} refused: only ${
-          new URL(frame.url()).origin
-        } may ask for the camera`,
-      ]);
+      .poll(() => logLines(page))
+      .toContainEqual(['app', '_handleJsMessage >>> openCamera']);
+    // The app let it go no further, so the camera was never asked: the host says nothing of its own.
+    await page.waitForTimeout(300);
+    expect(await events()).toEqual([]);
 
     // A top-level page of another origin opens outside the app; the web view stays.
     const popup = page.context().waitForEvent('page');

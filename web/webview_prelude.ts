@@ -41,21 +41,33 @@ export function webViewPrelude(hostOrigin: string): string {
   var bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
   var doc = Array.prototype.map.call(bytes, function (b) { return (b + 256).toString(16).slice(1); }).join('');
-  // A nonce'd script element runs under the page's own policy, where eval might not.
-  function run(script) {
+  // A nonce'd script element runs under the page's own policy, where eval
+  // might not. The script's first statement marks its element, so the app
+  // learns whether it ran or the page's policy kept it out.
+  var RAN = 'rnwvRan' + doc;
+  function run(script, id) {
     if (!script) return;
     var element = document.createElement('script');
     if (nonce) element.nonce = nonce;
-    element.textContent = script;
-    (document.head || document.documentElement).appendChild(element);
-    element.remove();
+    var why = null;
+    try {
+      element.textContent = 'document.currentScript.' + RAN + ' = true;\\n' + script;
+      (document.head || document.documentElement).appendChild(element);
+      element.remove();
+      if (element[RAN] !== true) why = "the page's Content-Security-Policy kept it from running";
+    } catch (e) {
+      why = "the page refused the script element (" + String(e && e.message) + ")";
+    }
+    if (typeof id === 'number') scripts.port1.postMessage(tagged(${q(
+      Kind.ran,
+    )}, { id: id, ran: why === null, why: why }));
   }
   var approved = null;
   var scripts = new MessageChannel();
   scripts.port1.onmessage = function (event) {
     var data = event.data;
     if (!data) return;
-    if (data[KEY] === ${q(Kind.inject)}) run(data.script);
+    if (data[KEY] === ${q(Kind.inject)}) run(data.script, data.id);
     // The app let a navigation it was asked about go ahead.
     else if (data[KEY] === ${q(Kind.start)} && typeof data.url === 'string') {
       approved = data.url;
@@ -98,28 +110,9 @@ export function webViewPrelude(hostOrigin: string): string {
 })();`;
 }
 
-// Puts the prelude before anything else the page would run.
-export function injectPrelude(
-  html: string,
-  prelude: string,
-  nonce: string,
-): string {
-  const tag = `<script nonce="${nonce}">${prelude}</script>`;
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head)
-    return (
-      html.slice(0, head.index + head[0].length) +
-      tag +
-      html.slice(head.index + head[0].length)
-    );
-  const htmlTag = /<html(\s[^>]*)?>/i.exec(html);
-  if (htmlTag)
-    return (
-      html.slice(0, htmlTag.index + htmlTag[0].length) +
-      tag +
-      html.slice(htmlTag.index + htmlTag[0].length)
-    );
-  return tag + html;
+/** The prelude as the tag the HTML step puts into a page. */
+export function preludeTag(prelude: string, nonce: string): string {
+  return `<script nonce="${nonce}">${prelude}</script>`;
 }
 
 const SOURCE_KEYWORDS = /^'(?:nonce-|sha(?:256|384|512)-)/i;

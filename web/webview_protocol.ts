@@ -16,6 +16,8 @@ export const Kind = {
   shouldStart: 'shouldStart',
   /** App → page: yes, go there. */
   start: 'start',
+  /** Page → app: the script sent with this id ran, or why it did not. */
+  ran: 'ran',
 } as const;
 export type Kind = (typeof Kind)[keyof typeof Kind];
 

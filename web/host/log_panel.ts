@@ -3,6 +3,8 @@
 // from. Like logcat it keeps a bounded buffer, and it draws a long line cut
 // while copying it whole.
 
+import { keptText } from './log_lines';
+
 export type LogSource = 'app' | 'host';
 
 export interface LogEntry {
@@ -19,7 +21,6 @@ const DRAWN_ROWS = 1000;
 // What the buffer keeps before dropping its oldest lines.
 const KEPT_CHARS = 16 * 1024 * 1024;
 const KEPT_LINES = 5000;
-
 function clock(): string {
   const now = new Date();
   const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -86,7 +87,8 @@ export class LogPanel {
     });
   }
 
-  add(source: LogSource, text: string): void {
+  add(source: LogSource, message: string): void {
+    const text = keptText(message);
     const entry = { source, time: clock(), text };
     this.entries.push(entry);
     this.keptChars += text.length;
