@@ -1,4 +1,4 @@
-// The servers the proxy's attack rows need: a front-end's dev server (the
+// The servers the proxy's rows need: a front-end's dev server (the
 // demo's own files, and the pages a real dev server may answer), and an
 // attacker's server on a loopback address of its own that writes down every
 // request it gets, so a row can say that nothing reached it.
@@ -6,7 +6,10 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { ROOT } from './processes';
+import { test } from '@playwright/test';
+import { OWN_PORTS } from '../playwright.config';
+import { ROLE_ADDRESSES } from '../web/config';
+import { ROOT, startHost } from './processes';
 
 /** The attacker's address: a site of its own, apart from the host's three. */
 export const ATTACKER_ADDRESS = '127.0.0.4';
@@ -151,6 +154,23 @@ export function frontEndPages(
     '/no-type': res =>
       res.end(`<!doctype html><title>n</title><p id="word">sniffed</p>`),
     '/fetched.html': html(`<p id="word">fragment</p>`),
+    // A login as a front-end's server answers it, and what the server sees after.
+    '/login': res =>
+      res
+        .writeHead(204, {
+          'set-cookie': [
+            'session=s1; HttpOnly; Path=/',
+            'lax=l1; SameSite=Lax; Path=/',
+            'secure=x1; Secure; SameSite=None; Path=/',
+          ],
+        })
+        .end(),
+    '/sw.js': res =>
+      res
+        .writeHead(200, { 'content-type': 'text/javascript' })
+        .end(
+          "self.addEventListener('install', () => self.skipWaiting()); self.addEventListener('activate', e => e.waitUntil(self.clients.claim()));",
+        ),
     '/streams': res => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.write(
@@ -175,6 +195,12 @@ export function startFrontEnd(
   const seen: Seen[] = [];
   const server = http.createServer((req, res) => {
     seen.push({ url: req.url ?? '', cookie: req.headers.cookie, body: '' });
+    if (req.url === '/whoami') {
+      res
+        .writeHead(200, { 'content-type': 'text/plain' })
+        .end(req.headers.cookie ?? '');
+      return;
+    }
     const page = pages[(req.url ?? '/').split('?')[0]];
     if (page === undefined) res.writeHead(404).end('not found');
     else page(res);
@@ -194,3 +220,35 @@ export function startFrontEnd(
     );
   });
 }
+
+// The host in front of a dev server of the test's own, and an attacker's
+// server on a site of its own that writes down what reaches it.
+export interface Proxied {
+  hostUrl: string;
+  proxyOrigin: string;
+  attacker: AttackerServer;
+  upstream: FrontEndServer;
+}
+
+// One proxied host per worker, on ports of its own.
+export const proxyTest = test.extend<object, { proxied: Proxied }>({
+  proxied: [
+    async ({ browserName: _unused }, use, workerInfo) => {
+      const base = OWN_PORTS + 55 + workerInfo.parallelIndex * 6;
+      const attackerServer = await startAttacker(base + 4);
+      const upstream = await startFrontEnd(base + 3, attackerServer.origin);
+      const running = startHost(base, `${upstream.origin}/`);
+      await running.waitFor('Morvantile web host: open');
+      await use({
+        hostUrl: `http://127.0.0.1:${base}/`,
+        proxyOrigin: `http://${ROLE_ADDRESSES[1]}:${base + 1}`,
+        attacker: attackerServer,
+        upstream,
+      });
+      await running.stop();
+      await upstream.close();
+      await attackerServer.close();
+    },
+    { scope: 'worker' },
+  ],
+});

@@ -4,7 +4,6 @@
 // shows the front-end with a working camera, and the console said what the row says.
 import http from 'node:http';
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { OWN_PORTS } from '../playwright.config';
 import { imageResultScript } from '../src/bridge/camera';
 import { inOriginsOnly, inOwnScope } from '../src/bridge/page_bridge';
 import {
@@ -17,17 +16,9 @@ import {
 } from './host';
 import { GRANTED } from './browser';
 import { PROTOCOL_KEY } from '../web/webview_protocol';
-import { ROLE_ADDRESSES } from '../web/config';
-import {
-  startAttacker,
-  startFrontEnd,
-  type AttackerServer,
-  type FrontEndServer,
-} from './attack_servers';
-import { startHost } from './processes';
+import { proxyTest, type Proxied } from './attack_servers';
 
 const granted = GRANTED;
-const FRONT_END_ADDRESS = ROLE_ADDRESSES[1];
 
 // The channel's format spoken straight on the web view's route, as any frame can.
 async function postOnRoute(frame: Frame, envelopes: object[]): Promise<void> {
@@ -47,15 +38,6 @@ const OPENED_OUTSIDE = /^Opened outside the app: http:\/\/127\.0\.0\.3:\d+$/;
 // What an attacker's code does once it runs somewhere it should not.
 const EVIL =
   "window.__pwned = location.origin; try { window.__stolen = localStorage.getItem('session'); } catch (e) {}";
-
-// The proxy's rows: the host in front of a dev server of the test's own, and
-// an attacker's server on a site of its own that writes down what reaches it.
-interface Proxied {
-  hostUrl: string;
-  proxyOrigin: string;
-  attacker: AttackerServer;
-  upstream: FrontEndServer;
-}
 
 interface Attack {
   attack: string;
@@ -288,8 +270,8 @@ const attacks: Attack[] = [
         .goto(`${foreignSiteOf(frontEnd.url())}#post`)
         .catch(() => undefined);
       await expect
-        .poll(async () => (await host.webView()).url())
-        .toMatch(/^http:\/\/127\.0\.0\.2:/);
+        .poll(async () => new URL((await host.webView()).url()).origin)
+        .toBe(new URL(frontEnd.url()).origin);
     },
     lines: [OPENED_OUTSIDE, OPEN],
     cameraCalls: 0,
@@ -451,6 +433,52 @@ const attacks: Attack[] = [
       ...Array<string>(19).fill(ALREADY_OPEN),
     ],
     cameraCalls: 20,
+  },
+  {
+    attack:
+      "the front-end, on the host page's site, reaches for the host page and the app's frame",
+    query: `${granted}&camera=fixed`,
+    run: async (host, frontEnd) => {
+      const hostOrigin = new URL(host.page.url()).origin;
+      const reached = await frontEnd.evaluate(async origin => {
+        const tries: Record<string, string> = {};
+        const attempt = (name: string, reach: () => unknown) => {
+          try {
+            tries[name] = `reached: ${String(reach())}`;
+          } catch {
+            tries[name] = 'refused';
+          }
+        };
+        attempt('the app frame', () => parent.document.title);
+        attempt('the host page', () => top?.document.title);
+        attempt('the host page after document.domain', () => {
+          document.domain = location.hostname;
+          return top?.document.title;
+        });
+        attempt('navigating the host page', () => {
+          (top as Window).location.href = 'about:blank#gone';
+          return 'no error';
+        });
+        const register = await fetch(`${origin}/__webview/start`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ doc: '0'.repeat(32), script: 'alert(1)' }),
+        }).then(
+          answer => String(answer.status),
+          () => 'refused',
+        );
+        return { ...tries, register };
+      }, hostOrigin);
+      expect(reached).toEqual({
+        'the app frame': 'refused',
+        'the host page': 'refused',
+        'the host page after document.domain': 'refused',
+        'navigating the host page': 'refused',
+        register: 'refused',
+      });
+    },
+    lines: [],
+    cameraCalls: 0,
   },
   {
     attack:
@@ -946,29 +974,6 @@ test.describe('attacks on the bridge in the web host', () => {
       await tryAttack(page, attack, null);
     });
   }
-});
-
-// One proxied host per worker, on ports of its own.
-const proxyTest = test.extend<object, { proxied: Proxied }>({
-  proxied: [
-    async ({ browserName: _unused }, use, workerInfo) => {
-      const base = OWN_PORTS + 55 + workerInfo.parallelIndex * 6;
-      const attackerServer = await startAttacker(base + 4);
-      const upstream = await startFrontEnd(base + 3, attackerServer.origin);
-      const running = startHost(base, `${upstream.origin}/`);
-      await running.waitFor('Morvantile web host: open');
-      await use({
-        hostUrl: `http://127.0.0.1:${base}/`,
-        proxyOrigin: `http://${FRONT_END_ADDRESS}:${base + 1}`,
-        attacker: attackerServer,
-        upstream,
-      });
-      await running.stop();
-      await upstream.close();
-      await attackerServer.close();
-    },
-    { scope: 'worker' },
-  ],
 });
 
 proxyTest.describe('attacks through the proxy in front of a dev server', () => {

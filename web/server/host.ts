@@ -1,6 +1,7 @@
 // The web host's servers: the host page and the app on one origin, the
-// front-end the web view shows on a second, and a foreign site for trying the
-// bridge's origin checks on a site of its own. Every page of the second and
+// front-end the web view shows on a second of the same site (so it is a first
+// party in the web view), and a foreign site for trying the bridge's origin
+// checks on a site of its own. Every page of the second and
 // third gets the web view's prelude, as every page in Android's web view gets
 // its bridge.
 import { existsSync } from 'node:fs';
@@ -58,6 +59,8 @@ function pageHeaders(extra: Record<string, string> = {}) {
   return {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
+    // The front-end shares the host page's site: document.domain must not make them one origin.
+    'origin-agent-cluster': '?1',
     ...extra,
   };
 }
