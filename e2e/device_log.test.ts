@@ -173,6 +173,39 @@ test.describe('the device log beside the phone', () => {
       .poll(() => logLines(page))
       .toEqual([['app', '_handleJsMessage >>> after clear']]);
   });
+
+  test("shows the web view's console and its uncaught errors, marked as the page's", async ({
+    page,
+  }) => {
+    const host = await openHost(page, granted);
+    const frame = await demoReady(host);
+    const origin = new URL(frame.url()).origin;
+    await frame.evaluate(() => {
+      console.log('hello', { a: 1 }, 2);
+      console.warn('careful\nnow');
+      console.error(new TypeError('boom'));
+      setTimeout(() => {
+        throw new Error('nobody caught this');
+      });
+      Promise.reject(new RangeError('nor this'));
+    });
+    const pageLines = async () =>
+      (await logLines(page)).filter(([source]) => source === 'page');
+    await expect.poll(pageLines).toEqual([
+      ['page', `log (${origin}): hello {"a":1} 2`],
+      ['page', `warn (${origin}): careful\\nnow`],
+      ['page', `error (${origin}): TypeError: boom`],
+      [
+        'page',
+        expect.stringMatching(
+          /^uncaught \(http:[^)]+\): Error: nobody caught this/,
+        ),
+      ],
+      ['page', `unhandled rejection (${origin}): RangeError: nor this`],
+    ]);
+    // None of them is taken for the app's own.
+    expect(host.lines.filter(line => line.includes('boom'))).toEqual([]);
+  });
 });
 
 test.describe('query options', () => {

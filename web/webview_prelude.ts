@@ -38,23 +38,59 @@ export function webViewPrelude(hostOrigin: string): string {
   var isWebView = window.parent === app && app.parent === top && top.parent === top && app[0] === window &&
     (!ancestors || (ancestors.length === 2 && ancestors[0] === HOST_ORIGIN && ancestors[1] === HOST_ORIGIN));
   if (!isWebView) return;
+  // The page's console and uncaught errors, for the device log, as a phone's
+  // log shows a web view's console. Each line is cut before it is posted.
+  var LINE_CHARS = 65536;
+  function describe(value) {
+    if (typeof value === 'string') return value;
+    if (value instanceof Error) return value.name + ': ' + value.message;
+    try { var json = JSON.stringify(value); if (typeof json === 'string') return json; } catch (e) {}
+    return String(value);
+  }
+  function pageLine(level, text) {
+    try { send(tagged(${q(
+      Kind.console,
+    )}, { level: level, text: String(text).slice(0, LINE_CHARS) })); } catch (e) {}
+  }
+  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
+    var original = console[level];
+    if (typeof original !== 'function') return;
+    console[level] = function () {
+      var values = Array.prototype.map.call(arguments, describe);
+      pageLine(level, values.join(' '));
+      return original.apply(this, arguments);
+    };
+  });
+  window.addEventListener('error', function (event) {
+    var where = event.filename ? ' (' + event.filename + ':' + event.lineno + ')' : '';
+    pageLine('uncaught', (event.error ? describe(event.error) : event.message) + where);
+  });
+  window.addEventListener('unhandledrejection', function (event) {
+    pageLine('unhandled rejection', describe(event.reason));
+  });
   var bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
   var doc = Array.prototype.map.call(bytes, function (b) { return (b + 256).toString(16).slice(1); }).join('');
   // A nonce'd script element runs under the page's own policy, where eval
-  // might not. The script's first statement marks its element, so the app
-  // learns whether it ran or the page's policy kept it out.
+  // might not. A probe of the same kind goes first and marks itself when it
+  // runs, so the app learns whether its script ran or the page's policy kept
+  // it out, and the script itself is handed over as it came, never copied.
   var RAN = 'rnwvRan' + doc;
+  function element(text) {
+    var script = document.createElement('script');
+    if (nonce) script.nonce = nonce;
+    script.textContent = text;
+    (document.head || document.documentElement).appendChild(script);
+    script.remove();
+    return script;
+  }
   function run(script, id) {
     if (!script) return;
-    var element = document.createElement('script');
-    if (nonce) element.nonce = nonce;
     var why = null;
     try {
-      element.textContent = 'document.currentScript.' + RAN + ' = true;\\n' + script;
-      (document.head || document.documentElement).appendChild(element);
-      element.remove();
-      if (element[RAN] !== true) why = "the page's Content-Security-Policy kept it from running";
+      if (element('document.currentScript.' + RAN + ' = true;')[RAN] !== true)
+        why = "the page's Content-Security-Policy kept it from running";
+      else element(script);
     } catch (e) {
       why = "the page refused the script element (" + String(e && e.message) + ")";
     }

@@ -18,6 +18,8 @@ export const Kind = {
   start: 'start',
   /** Page → app: the script sent with this id ran, or why it did not. */
   ran: 'ran',
+  /** Page → app: a line of the page's console, or an error nothing caught. */
+  console: 'console',
 } as const;
 export type Kind = (typeof Kind)[keyof typeof Kind];
 

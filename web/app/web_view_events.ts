@@ -45,6 +45,12 @@ export function watchWebView(log: DeviceLog): void {
     ) {
       announced = true;
       shown(event.origin, message.url);
+    } else if (kind === Kind.console && event.source === frame) {
+      // The web view's page's console, marked by level and by origin.
+      const line = data as { level?: unknown; text?: unknown };
+      log.pageLine(
+        `${String(line.level)} (${event.origin}): ${String(line.text)}`,
+      );
     }
   });
   // Load events do not bubble, but they pass the document on the way down.

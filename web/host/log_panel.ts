@@ -5,7 +5,8 @@
 
 import { keptText } from './log_lines';
 
-export type LogSource = 'app' | 'host';
+/** Who wrote a line: the app, the host, or the page in the web view. */
+export type LogSource = 'app' | 'host' | 'page';
 
 export interface LogEntry {
   source: LogSource;
@@ -130,7 +131,10 @@ export class LogPanel {
   private filter(): { source: LogSource | 'all'; text: string } {
     const source = this.filterSource.value;
     return {
-      source: source === 'app' || source === 'host' ? source : 'all',
+      source:
+        source === 'app' || source === 'host' || source === 'page'
+          ? source
+          : 'all',
       text: this.filterText.value,
     };
   }
