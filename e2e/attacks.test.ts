@@ -266,12 +266,13 @@ const attacks: Attack[] = [
     query: `${granted}&camera=fixed`,
     run: async (host, frontEnd) => {
       // The browser's own navigation: the prelude cannot ask first, so the app is asked once the page is there.
+      const origin = new URL(frontEnd.url()).origin;
       await frontEnd
         .goto(`${foreignSiteOf(frontEnd.url())}#post`)
         .catch(() => undefined);
       await expect
         .poll(async () => new URL((await host.webView()).url()).origin)
-        .toBe(new URL(frontEnd.url()).origin);
+        .toBe(origin);
     },
     lines: [OPENED_OUTSIDE, OPEN],
     cameraCalls: 0,
