@@ -356,8 +356,8 @@ async function run(): Promise<void> {
   await buildForProduction();
   await buildFloors();
   const host = await serve(PORT);
-  const bare = await startBarePageServer(BARE_PORT, host.startUrl);
-  const floors = await serveFloors(FLOOR_PORT, host.startUrl);
+  const bare = await startBarePageServer(BARE_PORT, host.webViewUrl);
+  const floors = await serveFloors(FLOOR_PORT, host.webViewUrl);
   const browser = await launch();
   try {
     const roundTrips: RoundTrip[] = [];

@@ -77,7 +77,7 @@ test.describe('the device log beside the phone', () => {
     expect(sizes[0]).toBe(sizes[1]);
   });
 
-  test('says when a frame of another origin asks for the camera, and where a foreign page opened', async ({
+  test("reports the app's own decision on a frame's request for the camera, and where a foreign page opened", async ({
     page,
   }) => {
     const host = await openHost(page, `${granted}&camera=fixed`);
@@ -96,12 +96,11 @@ test.describe('the device log beside the phone', () => {
       document.body.append(child);
     }, `${foreign}/#post`);
     await expect
-      .poll(events)
-      .toEqual([
-        `openCamera from ${foreign} refused: only ${
-          new URL(frame.url()).origin
-        } may ask for the camera`,
-      ]);
+      .poll(() => logLines(page))
+      .toContainEqual(['app', '_handleJsMessage >>> openCamera']);
+    // The app let it go no further, so the camera was never asked: the host says nothing of its own.
+    await page.waitForTimeout(300);
+    expect(await events()).toEqual([]);
 
     // A top-level page of another origin opens outside the app; the web view stays.
     const popup = page.context().waitForEvent('page');
@@ -173,6 +172,39 @@ test.describe('the device log beside the phone', () => {
     await expect
       .poll(() => logLines(page))
       .toEqual([['app', '_handleJsMessage >>> after clear']]);
+  });
+
+  test("shows the web view's console and its uncaught errors, marked as the page's", async ({
+    page,
+  }) => {
+    const host = await openHost(page, granted);
+    const frame = await demoReady(host);
+    const origin = new URL(frame.url()).origin;
+    await frame.evaluate(() => {
+      console.log('hello', { a: 1 }, 2);
+      console.warn('careful\nnow');
+      console.error(new TypeError('boom'));
+      setTimeout(() => {
+        throw new Error('nobody caught this');
+      });
+      Promise.reject(new RangeError('nor this'));
+    });
+    const pageLines = async () =>
+      (await logLines(page)).filter(([source]) => source === 'page');
+    await expect.poll(pageLines).toEqual([
+      ['page', `log (${origin}): hello {"a":1} 2`],
+      ['page', `warn (${origin}): careful\\nnow`],
+      ['page', `error (${origin}): TypeError: boom`],
+      [
+        'page',
+        expect.stringMatching(
+          /^uncaught \(http:[^)]+\): Error: nobody caught this/,
+        ),
+      ],
+      ['page', `unhandled rejection (${origin}): RangeError: nor this`],
+    ]);
+    // None of them is taken for the app's own.
+    expect(host.lines.filter(line => line.includes('boom'))).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The front-end keeps its own Content-Security-Policy in the web view; the web
 // host adds only what its prelude needs.
 import { expect, test } from '@playwright/test';
+import { ROLE_ADDRESSES } from '../web/config';
 import { policyWithPrelude } from '../web/webview_prelude';
 
 const HOST = 'http://127.0.0.1:8080';
@@ -54,7 +55,7 @@ test.describe("the front-end's policy with the prelude", () => {
   }) => {
     const hostPage = await request.get(baseURL ?? '/');
     expect(hostPage.ok()).toBe(true);
-    const frontEnd = `http://127.0.0.2:${
+    const frontEnd = `http://${ROLE_ADDRESSES[1]}:${
       Number(new URL(baseURL ?? '').port) + 1
     }/`;
     const answer = await request.get(frontEnd);

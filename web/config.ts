@@ -11,8 +11,12 @@ export const PORT_ROLES = [
   'the front-end in the web view',
   'the foreign site',
 ] as const;
-/** Where each role listens: distinct addresses are distinct sites, so nothing in the web view can reach the host page. */
-export const ROLE_ADDRESSES = ['127.0.0.1', '127.0.0.2', '127.0.0.3'] as const;
+/**
+ * Where each role listens. The front-end shares the host page's site (another
+ * port), so it is a first party in the web view, with its cookies, storage and
+ * service worker; the foreign site is a site of its own.
+ */
+export const ROLE_ADDRESSES = ['127.0.0.1', '127.0.0.1', '127.0.0.3'] as const;
 
 export interface StartConfig {
   port: number;

@@ -38,24 +38,72 @@ export function webViewPrelude(hostOrigin: string): string {
   var isWebView = window.parent === app && app.parent === top && top.parent === top && app[0] === window &&
     (!ancestors || (ancestors.length === 2 && ancestors[0] === HOST_ORIGIN && ancestors[1] === HOST_ORIGIN));
   if (!isWebView) return;
+  // The page's console and uncaught errors, for the device log, as a phone's
+  // log shows a web view's console. Each line is cut before it is posted.
+  var LINE_CHARS = 65536;
+  function describe(value) {
+    if (typeof value === 'string') return value;
+    if (value instanceof Error) return value.name + ': ' + value.message;
+    try { var json = JSON.stringify(value); if (typeof json === 'string') return json; } catch (e) {}
+    return String(value);
+  }
+  function pageLine(level, text) {
+    try { send(tagged(${q(
+      Kind.console,
+    )}, { level: level, text: String(text).slice(0, LINE_CHARS) })); } catch (e) {}
+  }
+  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
+    var original = console[level];
+    if (typeof original !== 'function') return;
+    console[level] = function () {
+      var values = Array.prototype.map.call(arguments, describe);
+      pageLine(level, values.join(' '));
+      return original.apply(this, arguments);
+    };
+  });
+  window.addEventListener('error', function (event) {
+    var where = event.filename ? ' (' + event.filename + ':' + event.lineno + ')' : '';
+    pageLine('uncaught', (event.error ? describe(event.error) : event.message) + where);
+  });
+  window.addEventListener('unhandledrejection', function (event) {
+    pageLine('unhandled rejection', describe(event.reason));
+  });
   var bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
   var doc = Array.prototype.map.call(bytes, function (b) { return (b + 256).toString(16).slice(1); }).join('');
-  // A nonce'd script element runs under the page's own policy, where eval might not.
-  function run(script) {
+  // A nonce'd script element runs under the page's own policy, where eval
+  // might not. A probe of the same kind goes first and marks itself when it
+  // runs, so the app learns whether its script ran or the page's policy kept
+  // it out, and the script itself is handed over as it came, never copied.
+  var RAN = 'rnwvRan' + doc;
+  function element(text) {
+    var script = document.createElement('script');
+    if (nonce) script.nonce = nonce;
+    script.textContent = text;
+    (document.head || document.documentElement).appendChild(script);
+    script.remove();
+    return script;
+  }
+  function run(script, id) {
     if (!script) return;
-    var element = document.createElement('script');
-    if (nonce) element.nonce = nonce;
-    element.textContent = script;
-    (document.head || document.documentElement).appendChild(element);
-    element.remove();
+    var why = null;
+    try {
+      if (element('document.currentScript.' + RAN + ' = true;')[RAN] !== true)
+        why = "the page's Content-Security-Policy kept it from running";
+      else element(script);
+    } catch (e) {
+      why = "the page refused the script element (" + String(e && e.message) + ")";
+    }
+    if (typeof id === 'number') scripts.port1.postMessage(tagged(${q(
+      Kind.ran,
+    )}, { id: id, ran: why === null, why: why }));
   }
   var approved = null;
   var scripts = new MessageChannel();
   scripts.port1.onmessage = function (event) {
     var data = event.data;
     if (!data) return;
-    if (data[KEY] === ${q(Kind.inject)}) run(data.script);
+    if (data[KEY] === ${q(Kind.inject)}) run(data.script, data.id);
     // The app let a navigation it was asked about go ahead.
     else if (data[KEY] === ${q(Kind.start)} && typeof data.url === 'string') {
       approved = data.url;
@@ -98,28 +146,9 @@ export function webViewPrelude(hostOrigin: string): string {
 })();`;
 }
 
-// Puts the prelude before anything else the page would run.
-export function injectPrelude(
-  html: string,
-  prelude: string,
-  nonce: string,
-): string {
-  const tag = `<script nonce="${nonce}">${prelude}</script>`;
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head)
-    return (
-      html.slice(0, head.index + head[0].length) +
-      tag +
-      html.slice(head.index + head[0].length)
-    );
-  const htmlTag = /<html(\s[^>]*)?>/i.exec(html);
-  if (htmlTag)
-    return (
-      html.slice(0, htmlTag.index + htmlTag[0].length) +
-      tag +
-      html.slice(htmlTag.index + htmlTag[0].length)
-    );
-  return tag + html;
+/** The prelude as the tag the HTML step puts into a page. */
+export function preludeTag(prelude: string, nonce: string): string {
+  return `<script nonce="${nonce}">${prelude}</script>`;
 }
 
 const SOURCE_KEYWORDS = /^'(?:nonce-|sha(?:256|384|512)-)/i;

@@ -16,6 +16,10 @@ export const Kind = {
   shouldStart: 'shouldStart',
   /** App → page: yes, go there. */
   start: 'start',
+  /** Page → app: the script sent with this id ran, or why it did not. */
+  ran: 'ran',
+  /** Page → app: a line of the page's console, or an error nothing caught. */
+  console: 'console',
 } as const;
 export type Kind = (typeof Kind)[keyof typeof Kind];
 

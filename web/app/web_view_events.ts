@@ -1,19 +1,13 @@
 // What the web view does that the app itself does not log, reported to the
-// host page's device log: the web view leaving the front-end, a request the
-// app refuses because of where it came from, a photo posted into the page.
+// host page's device log: the web view leaving the front-end, and a photo
+// posted into the page once the page says its script ran. Who may ask for
+// the camera is the app's decision, seen in its own lines and the camera's.
 // Read from the same messages the web view passes to the app, in the app's frame.
-import { decodeChannelMessage } from '../../src/platform/web_view_channels';
 import { BRIDGE_ORIGINS } from '../../src/constant/build_config';
 import { DATA_URI_PREFIX } from '../../src/constant/app';
 import type { DeviceLog } from '../host/services';
+import type { Delivery } from '../webview_delivery';
 import { Kind, kindOf } from '../webview_protocol';
-
-// Only short texts can be the request; a big message is not parsed twice.
-function isOpenCamera(data: unknown): boolean {
-  if (typeof data !== 'string' || data.length >= 256) return false;
-  const decoded = decodeChannelMessage(data);
-  return decoded?.kind === 'message' && decoded.message === 'openCamera';
-}
 
 let report: ((text: string) => void) | undefined;
 
@@ -51,15 +45,11 @@ export function watchWebView(log: DeviceLog): void {
     ) {
       announced = true;
       shown(event.origin, message.url);
-    } else if (
-      kind === Kind.message &&
-      isOpenCamera(message.data) &&
-      !BRIDGE_ORIGINS.includes(event.origin)
-    ) {
-      log.hostEvent(
-        `openCamera from ${event.origin} refused: only ${BRIDGE_ORIGINS.join(
-          ', ',
-        )} may ask for the camera`,
+    } else if (kind === Kind.console && event.source === frame) {
+      // The web view's page's console, marked by level and by origin.
+      const line = data as { level?: unknown; text?: unknown };
+      log.pageLine(
+        `${String(line.level)} (${event.origin}): ${String(line.text)}`,
       );
     }
   });
@@ -79,17 +69,27 @@ export function watchWebView(log: DeviceLog): void {
   );
 }
 
-/** Called by the web view for each script the app runs in the page; reports the photos. */
-export function reportScript(script: string, delivered: boolean): void {
+/** Called by the web view once it knows what became of a script the app ran in the page; reports the photos. */
+export function reportScript(
+  script: string,
+  delivery: Delivery,
+  origin: string | null,
+): void {
   const start = script.indexOf(DATA_URI_PREFIX);
   if (report === undefined || start < 0) return;
   // The payload ends at the quote before " });", found from the end: a photo is megabytes long.
   const end = script.lastIndexOf("' })");
   const characters =
     (end < start ? script.length : end) - start - DATA_URI_PREFIX.length;
+  // The photo's script posts nothing outside the front-end's origins.
+  const why = !delivery.ran
+    ? delivery.why
+    : origin === null || !BRIDGE_ORIGINS.includes(origin)
+    ? `the web view shows ${origin ?? 'a page'}, not the front-end`
+    : null;
   report(
-    delivered
+    why === null
       ? `a photo of ${characters} characters of base64 posted to the page`
-      : `a photo of ${characters} characters was not posted: the web view shows no page of the front-end`,
+      : `a photo of ${characters} characters was not delivered: ${why}`,
   );
 }

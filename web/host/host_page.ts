@@ -182,7 +182,11 @@ const webHost: WebHost = {
       return () => metricListeners.delete(listener);
     },
   },
-  deviceLog: { appLine: line => log.add('app', line), hostEvent },
+  deviceLog: {
+    appLine: line => log.add('app', line),
+    hostEvent,
+    pageLine: line => log.add('page', line),
+  },
 };
 
 // Refused options stop the host here, in words, rather than run another phone than the one asked for.

@@ -3,7 +3,10 @@
 // from. Like logcat it keeps a bounded buffer, and it draws a long line cut
 // while copying it whole.
 
-export type LogSource = 'app' | 'host';
+import { keptText } from './log_lines';
+
+/** Who wrote a line: the app, the host, or the page in the web view. */
+export type LogSource = 'app' | 'host' | 'page';
 
 export interface LogEntry {
   source: LogSource;
@@ -19,7 +22,6 @@ const DRAWN_ROWS = 1000;
 // What the buffer keeps before dropping its oldest lines.
 const KEPT_CHARS = 16 * 1024 * 1024;
 const KEPT_LINES = 5000;
-
 function clock(): string {
   const now = new Date();
   const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -86,7 +88,8 @@ export class LogPanel {
     });
   }
 
-  add(source: LogSource, text: string): void {
+  add(source: LogSource, message: string): void {
+    const text = keptText(message);
     const entry = { source, time: clock(), text };
     this.entries.push(entry);
     this.keptChars += text.length;
@@ -128,7 +131,10 @@ export class LogPanel {
   private filter(): { source: LogSource | 'all'; text: string } {
     const source = this.filterSource.value;
     return {
-      source: source === 'app' || source === 'host' ? source : 'all',
+      source:
+        source === 'app' || source === 'host' || source === 'page'
+          ? source
+          : 'all',
       text: this.filterText.value,
     };
   }

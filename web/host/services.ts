@@ -21,6 +21,8 @@ export interface DeviceLog {
   appLine(line: string): void;
   /** Something the host saw happen (the camera's answer, the web view leaving the front-end). */
   hostEvent(text: string): void;
+  /** A line of the console of the page in the web view, or an error nothing in it caught. */
+  pageLine(text: string): void;
 }
 
 export interface WebHost {

@@ -21,6 +21,7 @@ import type {
 } from 'react-native-webview';
 import { originOf } from '../../src/platform/origin';
 import { reportScript } from '../app/web_view_events';
+import { ScriptDeliveries } from '../webview_delivery';
 import { Kind, kindOf, REGISTER_PATH, tagged } from '../webview_protocol';
 
 /** The library's own props, those an iframe can act on; Android's settings (zoom, windows, storage) mean nothing to one. */
@@ -133,6 +134,8 @@ export const WebView = forwardRef<WebView, WebViewProps>(function IframeWebView(
   const departed = useRef(new Set<string>());
   const latest = useRef(props);
   latest.current = props;
+  // Each script the app sends is reported once the page says it ran, or why not.
+  const deliveries = useRef(new ScriptDeliveries(reportScript));
 
   useImperativeHandle(
     ref,
@@ -141,9 +144,7 @@ export const WebView = forwardRef<WebView, WebViewProps>(function IframeWebView(
         // The port reaches only the document that handed it over; once that
         // document is gone, nothing receives what is sent on it.
         const { origin, port } = shown.current;
-        if (origin !== null && port !== null)
-          port.postMessage(tagged(Kind.inject, { script }));
-        reportScript(script, origin !== null && port !== null);
+        deliveries.current.send(script, port, origin);
       },
     }),
     [],
@@ -187,6 +188,7 @@ export const WebView = forwardRef<WebView, WebViewProps>(function IframeWebView(
         if (doc !== shown.current.doc) {
           if (shown.current.doc !== null)
             departed.current.add(shown.current.doc);
+          deliveries.current.departed(shown.current.port);
           shown.current.port?.close();
           const port = event.ports[0] ?? null;
           shown.current = {
@@ -236,6 +238,7 @@ export const WebView = forwardRef<WebView, WebViewProps>(function IframeWebView(
     };
     // The page asks before it leaves for another origin.
     const onPageAsks = (port: MessagePort, event: MessageEvent): void => {
+      if (deliveries.current.answered(port, event.data)) return;
       const data = event.data as { url?: unknown; hasGesture?: unknown } | null;
       if (
         kindOf(data) !== Kind.shouldStart ||
@@ -262,6 +265,7 @@ export const WebView = forwardRef<WebView, WebViewProps>(function IframeWebView(
     if (current.doc === current.docAtLastLoad) {
       // A document that never announced itself: a foreign site or the browser's
       // own error page. Nothing the app runs may reach it.
+      deliveries.current.departed(current.port);
       current.port?.close();
       shown.current = {
         ...current,

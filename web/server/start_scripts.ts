@@ -3,7 +3,7 @@
 // and told the app alone; the prelude loads it with a script tag, which holds
 // the page's parser until it has run. Each name is used once.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { REGISTER_PATH, START_SCRIPT_PATH } from './webview_protocol';
+import { REGISTER_PATH, START_SCRIPT_PATH } from '../webview_protocol';
 
 const DOC = /^[0-9a-f]{32}$/;
 // Long enough for the app to answer; a page the app never answers waits no longer.

@@ -1,0 +1,31 @@
+// What the device log makes of a message before it keeps it as a line.
+
+// What one line keeps: a message bigger than this is cut, with a count of
+// what it left out, so no one message can push the earlier lines out.
+export const KEPT_LINE_CHARS = 256 * 1024;
+
+const NAMED_ESCAPES: Record<string, string> = {
+  '\n': '\\n',
+  '\r': '\\r',
+};
+
+/**
+ * The text with every C0 and C1 control character but tab written as an
+ * escape, so one message stays one line and drives no terminal or viewer.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g,
+    c =>
+      NAMED_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** The line as the log keeps it: escaped, and cut after KEPT_LINE_CHARS with a count of the rest. */
+export function keptText(text: string): string {
+  if (text.length <= KEPT_LINE_CHARS) return escapeControls(text);
+  return `${escapeControls(text.slice(0, KEPT_LINE_CHARS))} … [${
+    text.length - KEPT_LINE_CHARS
+  } more characters left out of the log]`;
+}

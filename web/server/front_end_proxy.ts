@@ -1,0 +1,266 @@
+// The proxy in front of a team's dev server, on http-proxy-3 (WebSockets
+// included). It serves the configured front-end and nothing else: a request
+// target is a path on that origin or a 400. Pages that navigations load get
+// the web view's prelude on the way; a redirect of one that leaves the
+// front-end becomes a page of the proxy's own that goes there, so the web
+// view asks the app first, as for any other navigation away.
+import { randomBytes } from 'node:crypto';
+import type {
+  IncomingHttpHeaders,
+  IncomingMessage,
+  OutgoingHttpHeaders,
+  ServerResponse,
+} from 'node:http';
+import type { Duplex } from 'node:stream';
+import { createProxyServer } from 'http-proxy-3';
+import {
+  UNREACHABLE_HEADER,
+  rewriteLocation,
+  rewriteUpstreamUrls,
+  unreachablePage,
+  type ProxyLog,
+} from '../proxy';
+import { policyWithPrelude, preludeTag } from '../webview_prelude';
+import { badTarget } from './guard';
+import {
+  decoderFor,
+  sniffsAsHtml,
+  streamWithPrelude,
+  withPrelude,
+} from './html_prelude';
+import { upstreamUrl } from './request_target';
+
+export const newNonce = (): string => randomBytes(16).toString('base64');
+
+export interface ProxyOptions {
+  target: URL;
+  proxyOrigin: string;
+  hostOrigin: string;
+  prelude: string;
+  log: ProxyLog;
+  /** Whether to take the upstream's certificate unchecked (a loopback dev server's own). */
+  insecure?: boolean;
+}
+
+export interface FrontEndProxy {
+  web(req: IncomingMessage, res: ServerResponse): void;
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  close(): void;
+}
+
+/** Loads the browser makes for a document: the only answers that get the prelude. */
+export function isNavigation(headers: IncomingHttpHeaders): boolean {
+  const dest = headers['sec-fetch-dest'];
+  // A client that does not say (curl, an old browser) is taken at its word for a page.
+  return dest === undefined || dest === 'document' || dest === 'iframe';
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`);
+}
+
+/** The proxy's page for a redirect out of the front-end: the web view goes there as any page would, asking the app first. */
+export function redirectPage(to: string, nonce: string): string {
+  const shown = escapeHtml(to);
+  const go = /^javascript:/i.test(to.trim())
+    ? ''
+    : `<script nonce="${nonce}">
+(function () {
+  location.replace(${JSON.stringify(to).replace(/</g, '\\u003c')});
+  // In the web view the app was asked and keeps it out, as it keeps out any
+  // page of another site; the web view stays where it was, as on the phone.
+  var inWebView;
+  try { inWebView = window.parent !== window && !window.parent.location.href; } catch (e) { inWebView = window.parent.parent === window.top; }
+  if (inWebView && history.length > 1) history.back();
+})();
+</script>`;
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>Redirected</title></head>
+<body>
+<p>The front-end redirected this page to <code id="redirect">${shown}</code>, outside the front-end.</p>
+${go}
+</body>
+</html>
+`;
+}
+
+const hasBody = (req: IncomingMessage, status: number): boolean =>
+  req.method !== 'HEAD' &&
+  status !== 204 &&
+  status !== 304 &&
+  (status < 100 || status >= 200);
+
+export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
+  const { target, proxyOrigin, hostOrigin, prelude, log } = options;
+  const proxy = createProxyServer({
+    target: target.origin,
+    changeOrigin: true,
+    ws: true,
+    selfHandleResponse: true,
+    secure: options.insecure !== true,
+  });
+  // Encoded bodies cannot be edited; a server that encodes anyway is decoded below.
+  proxy.on('proxyReq', proxyReq => {
+    proxyReq.setHeader('accept-encoding', 'identity');
+  });
+
+  proxy.on('proxyRes', (answer, req, res) => {
+    const status = answer.statusCode ?? 502;
+    const asked = new URL(req.url ?? '/', target.origin);
+    log.answered(req.method ?? 'GET', asked, status);
+    const out: OutgoingHttpHeaders = { ...answer.headers };
+    delete out.connection;
+    delete out['transfer-encoding'];
+    delete out['keep-alive'];
+    if (typeof out.location === 'string')
+      out.location = rewriteLocation(out.location, target, proxyOrigin);
+    const navigation = isNavigation(req.headers);
+
+    if (
+      navigation &&
+      status >= 300 &&
+      status < 400 &&
+      typeof out.location === 'string'
+    ) {
+      let to: URL | null;
+      try {
+        to = new URL(out.location, proxyOrigin + asked.pathname + asked.search);
+      } catch {
+        to = null;
+      }
+      if (to === null || to.origin !== proxyOrigin) {
+        answer.resume();
+        const nonce = newNonce();
+        const page = withPrelude(
+          Buffer.from(redirectPage(to?.href ?? out.location, nonce)),
+          preludeTag(prelude, nonce),
+        );
+        // Whatever else the redirect said (cookies, above all) still holds.
+        delete out.location;
+        delete out['content-length'];
+        delete out['content-encoding'];
+        delete out['content-security-policy-report-only'];
+        res.writeHead(200, {
+          ...out,
+          'content-type': 'text/html; charset=utf-8',
+          'content-security-policy': `script-src 'nonce-${nonce}'; object-src 'none'; base-uri 'none'`,
+          'cache-control': 'no-store',
+        });
+        res.end(page);
+        return;
+      }
+    }
+
+    const type = out['content-type'];
+    const labelled =
+      type === undefined ? null : /text\/html/i.test(String(type));
+    if (!navigation || labelled === false || !hasBody(req, status)) {
+      res.writeHead(status, out);
+      answer.pipe(res);
+      return;
+    }
+    const decoder = decoderFor(
+      typeof out['content-encoding'] === 'string'
+        ? out['content-encoding']
+        : undefined,
+    );
+    if (decoder === undefined) {
+      answer.resume();
+      res
+        .writeHead(502, { 'content-type': 'text/plain; charset=utf-8' })
+        .end(
+          `The front-end answered in an encoding the proxy cannot read (${String(
+            out['content-encoding'],
+          )})`,
+        );
+      return;
+    }
+    const body = decoder === null ? answer : answer.pipe(decoder);
+    if (decoder !== null) decoder.on('error', () => res.destroy());
+    const nonce = newNonce();
+    const policy = out['content-security-policy'];
+    if (policy !== undefined)
+      out['content-security-policy'] = policyWithPrelude(
+        Array.isArray(policy) ? policy.join(', ') : String(policy),
+        nonce,
+        hostOrigin,
+      );
+    streamWithPrelude(body, res, status, out, {
+      tag: preludeTag(prelude, nonce),
+      nonce,
+      hostOrigin,
+      rewrite: markup => rewriteUpstreamUrls(markup, target, proxyOrigin),
+      htmlIf: labelled === null ? sniffsAsHtml : undefined,
+    });
+  });
+
+  proxy.on('error', (error, req, res) => {
+    const asked = new URL(req.url ?? '/', target.origin);
+    log.unreachable(req.method ?? 'GET', asked, error);
+    if (!('writeHead' in res)) {
+      res.destroy();
+      return;
+    }
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const errorHeaders = {
+      'cache-control': 'no-store',
+      [UNREACHABLE_HEADER]: '1',
+    };
+    // Pages get a page of the proxy's own that retries; anything else a bare 502.
+    if (
+      req.method === 'GET' &&
+      isNavigation(req.headers) &&
+      String(req.headers.accept ?? '').includes('text/html')
+    ) {
+      res.writeHead(502, {
+        ...errorHeaders,
+        'content-type': 'text/html; charset=utf-8',
+      });
+      res.end(
+        withPrelude(
+          Buffer.from(unreachablePage(target, asked, error)),
+          preludeTag(prelude, newNonce()),
+        ),
+      );
+    } else {
+      res
+        .writeHead(502, {
+          ...errorHeaders,
+          'content-type': 'text/plain; charset=utf-8',
+        })
+        .end(`The front-end ${target.origin} cannot be reached`);
+    }
+  });
+
+  // Only a path on the front-end is proxied: the URL the upstream gets is its origin and that path.
+  const pathOnUpstream = (req: IncomingMessage): boolean => {
+    const url = upstreamUrl(req.url, target);
+    if (url === null) return false;
+    req.url = url.pathname + url.search;
+    return true;
+  };
+
+  return {
+    web(req, res) {
+      if (!pathOnUpstream(req)) {
+        badTarget(res);
+        return;
+      }
+      proxy.web(req, res);
+    },
+    upgrade(req, socket, head) {
+      if (!pathOnUpstream(req)) {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      proxy.ws(req, socket, head);
+    },
+    close() {
+      proxy.close();
+    },
+  };
+}
