@@ -2,7 +2,8 @@ import { expect, test } from '@playwright/test';
 import { demoReady, openHost, webViewBox } from './host';
 import { GRANTED, WEB_VIEW } from './browser';
 
-const granted = GRANTED;
+// Fitted as for a person: under automation the phone is otherwise drawn at its own size.
+const granted = `${GRANTED}&scale=fit`;
 
 test.describe("the phone in a laptop's window", () => {
   test.use({ viewport: { width: 1280, height: 650 } });

@@ -1,5 +1,7 @@
 // The web host's build: the server writes these into the app's page, since it
 // is the one that knows where it serves the front-end.
+import { startUrlWithPath } from '../host/options';
+
 interface ServedConfig {
   startUrl: string;
   bridgeOrigins: string[];
@@ -10,5 +12,14 @@ const served = (globalThis as { __MORVANTILE_BUILD__?: ServedConfig })
 if (served === undefined)
   throw new Error('The web host did not serve a build configuration');
 
-export const START_URL = served.startUrl;
+// The host page's `path` option starts the web view elsewhere on the front-end.
+function hostPagePath(): string | null {
+  try {
+    return new URLSearchParams(window.parent.location.search).get('path');
+  } catch {
+    return null;
+  }
+}
+
+export const START_URL = startUrlWithPath(served.startUrl, hostPagePath());
 export const BRIDGE_ORIGINS: readonly string[] = served.bridgeOrigins;
