@@ -36,6 +36,22 @@ const stage = element('stage');
 const navigationBar = element('navigation-bar');
 const log = new LogPanel(element('device-log'));
 const hostEvent = (text: string): void => log.add('host', text);
+// A stable hook for tests: the device log's lines, whole, whatever is drawn.
+// The app's frame reports its uncaught errors here too, a crash at launch
+// included; those from before this script ran wait in the frame.
+const appError = (text: string): void => log.add('app', `error: ${text}`);
+(window as unknown as Record<string, unknown>).morvantileDeviceLog = {
+  lines: () => log.lines(),
+  appError,
+};
+try {
+  const early = (element('screen') as HTMLIFrameElement)
+    .contentWindow as unknown as { __morvantileAppErrors?: string[] } | null;
+  for (const text of early?.__morvantileAppErrors?.splice(0) ?? [])
+    appError(text);
+} catch {
+  // The app's frame is not on this origin yet: it will find the hook itself.
+}
 
 // Room kept around the phone, and for the log when it stands beside it.
 const MARGIN = 24;

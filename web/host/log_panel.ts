@@ -86,6 +86,11 @@ export class LogPanel {
     });
   }
 
+  /** The lines kept, oldest first, whole: the test hook's answer. */
+  lines(): LogEntry[] {
+    return this.entries.map(entry => ({ ...entry }));
+  }
+
   add(source: LogSource, text: string): void {
     const entry = { source, time: clock(), text };
     this.entries.push(entry);
