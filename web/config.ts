@@ -78,7 +78,7 @@ function likelyUrl(raw: string): string {
   }
 }
 
-function readStartUrl(
+export function readStartUrl(
   raw: string | undefined,
   port: number | undefined,
 ): { startUrl?: string } | { error: string } {

@@ -2,7 +2,7 @@
 // morvantile-web-host: the web host as a command, for a terminal or
 // Playwright's webServer; ready once it has printed its "open" line.
 import { parseArgs } from 'node:util';
-import { startWebHost } from './index';
+import { checkOptions, startChecked } from './index';
 
 const USAGE =
   'usage: morvantile-web-host [--start-url URL] [--port N]\n' +
@@ -41,7 +41,17 @@ const port =
         `--port ${values.port}: expected a whole number, or 0 for free ports\n${USAGE}`,
       );
 
-startWebHost({ startUrl: values['start-url'], port }).then(
+let checked: ReturnType<typeof checkOptions>;
+try {
+  checked = checkOptions(
+    { startUrl: values['start-url'], port },
+    { startUrl: '--start-url', port: '--port' },
+  );
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
+
+startChecked(checked).then(
   host => {
     process.stdout.write(
       `Morvantile web host: open ${host.hostUrl}\n  front-end in the web view: ${host.webViewUrl}\n`,

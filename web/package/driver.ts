@@ -2,7 +2,7 @@
 // app's frame, the web view's page inside it and the device log beside it.
 // The package's fixtures and the project's own browser tests share it.
 import { readFile } from 'node:fs/promises';
-import { expect, type Frame, type Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import type * as Declared from './types/playwright';
 
 /** The web view's element: the iframe in the app's frame. */
@@ -75,10 +75,10 @@ export async function openHostPage(
     page,
     webView: () => webViewFrame(page),
     ready: async () => {
-      await expect(page.locator('#launch-screen')).toHaveAttribute(
-        'data-state',
-        'released',
-      );
+      // Plain waits, so that scripts outside a test (the bench, the soak) can wait too.
+      await page
+        .locator('#launch-screen[data-state=released]')
+        .waitFor({ state: 'attached' });
       const frame = await webViewFrame(page);
       await frame.waitForFunction(
         () =>

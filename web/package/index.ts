@@ -2,9 +2,12 @@
 // for or on free ones, shaped as the host's own API is to be
 // ({ startUrl, port } in, { hostUrl, webViewUrl, close } out).
 import net from 'node:net';
-import { ROLE_ADDRESSES, readConfig } from '../config';
+import { ROLE_ADDRESSES } from '../config';
 import { startWebHost as startServer } from '../server';
+import { checkOptions } from './options';
 import type * as Declared from './types/web-host';
+
+export { checkOptions } from './options';
 
 function free(port: number, host: string): Promise<boolean> {
   return new Promise(resolve => {
@@ -38,37 +41,18 @@ async function freePorts(): Promise<number> {
   throw new Error('No three free ports in a row were found on this machine');
 }
 
-/** The options checked as bin/start checks its environment; the first mistake thrown in words. */
-export function checkOptions(options: Declared.WebHostOptions): {
-  port: number;
-  startUrl?: string;
-} {
-  const port = options.port ?? 8080;
-  if (!Number.isInteger(port) || port < 0 || port > 65533)
-    throw new Error(
-      `port ${String(
-        options.port,
-      )}: expected a whole number from 1 to 65533 (the host also takes the next two), or 0 for free ports`,
-    );
-  const checked = readConfig({
-    // The start URL is checked against the ports only when they are known.
-    PORT: String(port === 0 ? 8080 : port),
-    MORVANTILE_START_URL: options.startUrl,
-  });
-  if (!checked.ok)
-    throw new Error(
-      checked.errors
-        .join(' ')
-        .replace(/MORVANTILE_START_URL=/g, 'startUrl ')
-        .replace(/ or move the host with another PORT/, ''),
-    );
-  return { port, startUrl: checked.config.startUrl };
-}
-
 export const startWebHost: typeof Declared.startWebHost = async (
   options = {},
-) => {
-  const { port, startUrl } = checkOptions(options);
+) => startChecked(checkOptions(options));
+
+/** The host on options already checked. */
+export async function startChecked({
+  port,
+  startUrl,
+}: {
+  port: number;
+  startUrl?: string;
+}): Promise<Declared.RunningWebHost> {
   const running = await startServer({
     port: port === 0 ? await freePorts() : port,
     startUrl,
@@ -78,4 +62,4 @@ export const startWebHost: typeof Declared.startWebHost = async (
     webViewUrl: running.startUrl,
     close: () => running.close(),
   };
-};
+}

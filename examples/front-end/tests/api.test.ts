@@ -14,6 +14,22 @@ test('startWebHost on free ports serves the host page and the web view, and clos
   await expect(fetch(host.hostUrl)).rejects.toThrow();
 });
 
+test('two hosts on free ports at once each get ports of their own', async () => {
+  const [one, two] = await Promise.all([
+    startWebHost({ port: 0 }),
+    startWebHost({ port: 0 }),
+  ]);
+  try {
+    expect(new URL(one.hostUrl).port).not.toBe(new URL(two.hostUrl).port);
+    for (const host of [one, two])
+      expect(await (await fetch(host.webViewUrl)).text()).toContain(
+        'id="take-photo"',
+      );
+  } finally {
+    await Promise.all([one.close(), two.close()]);
+  }
+});
+
 test('a start URL the web view cannot load is refused with the fix', async () => {
   await expect(
     startWebHost({ startUrl: 'localhost:5173', port: 0 }),

@@ -102,3 +102,15 @@ test.describe('a reload', () => {
     );
   });
 });
+
+test.describe('a start path', () => {
+  test.use({ phone: { path: '/?from=test#/orders' } });
+
+  test('the web view starts there, channel and all', async ({ webView }) => {
+    const url = new URL(webView.url());
+    expect(url.search + url.hash).toBe('?from=test#/orders');
+    expect(await webView.evaluate(() => typeof window.FlutterChannel)).toBe(
+      'object',
+    );
+  });
+});
