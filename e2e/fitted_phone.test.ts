@@ -46,8 +46,9 @@ test.describe("the phone in a laptop's window", () => {
   }) => {
     const host = await openHost(page, granted);
     const frame = await demoReady(host);
-    // The web view is another site's process inside a scaled phone, where
-    // Playwright's pointer lands off target; the host's own shutter is clicked.
+    // Fitted by a transform, the web view is where Playwright's pointer lands
+    // off target (the reason automation gets the phone at its own size); the
+    // host's own shutter, on the host page, is clicked.
     await frame.locator('#take-photo').dispatchEvent('click');
     const shutter = page.locator('.camera-shutter');
     await expect(shutter).toBeEnabled();
