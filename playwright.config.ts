@@ -22,7 +22,6 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${DEMO_PORT}/`,
-    viewport: { width: 520, height: 960 },
     launchOptions: {
       executablePath: chromiumPath(),
       args: [...CHROMIUM_ARGS],

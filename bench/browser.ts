@@ -6,7 +6,8 @@ import {
   type Frame,
   type Page,
 } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, webViewFrame } from '../e2e/browser';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser';
+import { openHostPage } from '../web/package/driver';
 import { build } from 'vite';
 import { startWebHost, type RunningHost } from '../web/server';
 
@@ -42,14 +43,8 @@ export async function openApp(
   hostUrl: string,
   query: string,
 ): Promise<{ app: Frame; webView: Frame }> {
-  await page.goto(`${hostUrl}?${query}`);
-  await page
-    .locator('#launch-screen[data-state=released]')
-    .waitFor({ state: 'attached' });
-  const webView = await webViewFrame(page);
-  await webView.waitForFunction(
-    () => 'FlutterChannel' in window && document.readyState === 'complete',
-  );
+  // Opened and waited for as the package's fixtures do.
+  const webView = await (await openHostPage(page, query, hostUrl)).ready();
   const app = webView.parentFrame();
   if (!app) throw new Error('The web view is not in the app frame');
   return { app, webView };

@@ -44,6 +44,8 @@ interface Attack {
   query: string;
   run: (host: Host, frontEnd: Frame, proxied: Proxied | null) => Promise<void>;
   lines: (string | RegExp)[];
+  // Lines that may come too, at most once each, as the browser's timing has it.
+  mayAlsoLog?: string[];
   cameraCalls: number;
   // Tabs the app opened outside itself.
   tabs?: RegExp[];
@@ -274,7 +276,10 @@ const attacks: Attack[] = [
         .poll(async () => new URL((await host.webView()).url()).origin)
         .toBe(origin);
     },
-    lines: [OPENED_OUTSIDE, OPEN],
+    // The foreign page's own message is heard only when it is sent before
+    // the app has taken the web view back; a page left behind speaks for nobody.
+    lines: [OPENED_OUTSIDE],
+    mayAlsoLog: [OPEN],
     cameraCalls: 0,
     tabs: [/^http:\/\/127\.0\.0\.3:\d+\/#post$/],
   },
@@ -860,10 +865,16 @@ async function tryAttack(
   const frontEnd = await demoReady(host);
   await countCameraCalls(page);
   const frontEndOrigin = new URL(frontEnd.url()).origin;
-  const bridgeLines = () =>
-    host.lines.filter(
+  const bridgeLines = () => {
+    const lines = host.lines.filter(
       line => !line.startsWith('狀態列高度') && !line.includes('權限'),
     );
+    for (const maybe of attack.mayAlsoLog ?? []) {
+      const at = lines.indexOf(maybe);
+      if (at !== -1) lines.splice(at, 1);
+    }
+    return lines;
+  };
   proxied?.attacker.seen.splice(0);
 
   await attack.run(host, frontEnd, proxied);

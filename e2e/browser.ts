@@ -1,7 +1,6 @@
 // What every browser run shares, the tests, the bench and the soak alike:
 // Debian's Chromium and its flags, the query that skips the permission
 // prompts, and the way to the web view's page inside the host page.
-import type { Frame, Page } from '@playwright/test';
 
 /** Debian's Chromium, or CHROMIUM_PATH; never a downloaded one. */
 export function chromiumPath(): string {
@@ -20,16 +19,5 @@ export const CHROMIUM_ARGS: readonly string[] = [
 /** Host-page query: both permissions already granted, so no prompt appears. */
 export const GRANTED = 'perm.camera=granted&perm.photos=granted';
 
-/** The web view's element: the iframe in the app's frame. */
-export const WEB_VIEW = '[data-testid=web-view]';
-
-/** The page the web view shows. */
-export async function webViewFrame(page: Page): Promise<Frame> {
-  const handle = await page
-    .frameLocator('#screen')
-    .locator(WEB_VIEW)
-    .elementHandle();
-  const frame = await handle?.contentFrame();
-  if (!frame) throw new Error('The web view has no page');
-  return frame;
-}
+// The web view's element and its page, as the package's fixtures find them.
+export { WEB_VIEW, webViewFrame } from '../web/package/driver';

@@ -45,4 +45,21 @@ test.describe("the web host's configuration", () => {
       ],
     });
   });
+
+  for (const [typed, meant] of [
+    ['localhost:5173', 'http://localhost:5173/'],
+    ['https//localhost:5173', 'https://localhost:5173/'],
+    ['http//localhost:5173/app', 'http://localhost:5173/app'],
+    ['htp://localhost:5173', 'http://localhost:5173/'],
+    ['ftp://localhost:5173', 'http://localhost:5173/'],
+  ]) {
+    test(`suggests ${meant} for ${typed}`, () => {
+      const result = readConfig({ MORVANTILE_START_URL: typed });
+      expect(result.ok ? [] : result.errors).toEqual([
+        expect.stringMatching(
+          new RegExp(`Did you mean ${meant.replace(/[./]/g, '\\$&')} \\?$`),
+        ),
+      ]);
+    });
+  }
 });

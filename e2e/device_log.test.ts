@@ -221,6 +221,10 @@ test.describe('query options', () => {
     ],
     ['cameraDelay=50-5', /cameraDelay=50-5: expected milliseconds/],
     ['widht=390', /Unknown option widht/],
+    ['scale=0.5', /scale=0\.5: expected auto/],
+    // Another origin's address is not a path.
+    ['path=//127.0.0.3:1/', /path=\/\/127\.0\.0\.3:1\/: expected a path/],
+    ['path=login', /path=login: expected a path/],
   ];
   for (const [query, message] of refused) {
     test(`${query} is refused in words and the app is not started`, async ({
@@ -238,6 +242,20 @@ test.describe('query options', () => {
       ]);
     });
   }
+
+  test('path starts the web view there on the front-end, channel and all', async ({
+    page,
+  }) => {
+    const host = await openHost(
+      page,
+      `${granted}&path=${encodeURIComponent('/index.html?from=test#/orders')}`,
+    );
+    const frame = await demoReady(host);
+    expect(new URL(frame.url()).pathname + new URL(frame.url()).search).toBe(
+      '/index.html?from=test',
+    );
+    expect(new URL(frame.url()).hash).toBe('#/orders');
+  });
 
   test("bottom is drawn as the phone's navigation bar over the bottom of the screen", async ({
     page,

@@ -205,7 +205,17 @@ const faults: Fault[] = [
     lines: [],
     cameraCalls: 0,
     photos: 0,
-    servesLater: true,
+  },
+  {
+    // The camera asks for its permission at use, as on the phone, and gives no photo without it.
+    fault: 'the permission service failing when the camera asks',
+    query: 'perm.camera=error&camera=fixed',
+    lines: [
+      OPEN,
+      "Failed to open camera: 'The permission service failed to ask for camera'.",
+    ],
+    cameraCalls: 1,
+    photos: 0,
   },
   {
     fault: 'a front-end that cannot be reached',

@@ -2,7 +2,8 @@ import { expect, test } from '@playwright/test';
 import { demoReady, openHost, webViewBox } from './host';
 import { GRANTED, WEB_VIEW } from './browser';
 
-const granted = GRANTED;
+// Fitted as for a person: under automation the phone is otherwise drawn at its own size.
+const granted = `${GRANTED}&scale=fit`;
 
 test.describe("the phone in a laptop's window", () => {
   test.use({ viewport: { width: 1280, height: 650 } });
@@ -45,8 +46,9 @@ test.describe("the phone in a laptop's window", () => {
   }) => {
     const host = await openHost(page, granted);
     const frame = await demoReady(host);
-    // The web view is another site's process inside a scaled phone, where
-    // Playwright's pointer lands off target; the host's own shutter is clicked.
+    // Fitted by a transform, the web view is where Playwright's pointer lands
+    // off target (the reason automation gets the phone at its own size); the
+    // host's own shutter, on the host page, is clicked.
     await frame.locator('#take-photo').dispatchEvent('click');
     const shutter = page.locator('.camera-shutter');
     await expect(shutter).toBeEnabled();

@@ -2,7 +2,8 @@
 // web view's page inside that.
 import type { ConsoleMessage, Frame, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
-import { WEB_VIEW, webViewFrame } from './browser';
+import { openHostPage } from '../web/package/driver';
+import { WEB_VIEW } from './browser';
 
 export interface Host {
   page: Page;
@@ -10,6 +11,8 @@ export interface Host {
   // Pages the app opened outside itself, in tabs of their own.
   tabs: string[];
   webView(): Promise<Frame>;
+  // The package's wait for the front-end: launch screen released, FlutterChannel there.
+  ready(): Promise<Frame>;
 }
 
 export async function openHost(
@@ -28,8 +31,15 @@ export async function openHost(
       () => tabs.push(tab.url()),
     );
   });
-  await page.goto(`${base}?${query}`);
-  return { page, lines, tabs, webView: () => webViewFrame(page) };
+  // Opened as the package's fixtures open it.
+  const opened = await openHostPage(page, query, base);
+  return {
+    page,
+    lines,
+    tabs,
+    webView: opened.webView,
+    ready: opened.ready,
+  };
 }
 
 // The web view's box in the app's own logical pixels, whatever the phone's scale on the host page.

@@ -44,7 +44,7 @@ test.describe('start-up in the web host', () => {
     [360, 30.72],
     [375, 32.0],
     [390, 33.28],
-    // Wider than the browser's window: the phone is scaled to fit, the app still sees 600.
+    // Wider than the browser's window: the app still sees 600.
     [600, 51.18],
   ]) {
     test(`a screen ${width} wide puts the web view between strips of ${spacing}`, async ({

@@ -10,6 +10,7 @@ import { GRANTED } from '../e2e/browser';
 // The host takes PORT..PORT+2; SOAK_PORT moves them.
 const PORT = Number(process.env.SOAK_PORT ?? 4830);
 const OPEN = '_handleJsMessage >>> openCamera';
+const ALREADY_OPEN = "Failed to open camera: 'The camera is already open'.";
 const LOG_PREFIX = '_handleJsMessage >>> ';
 
 interface Outcome {
@@ -85,11 +86,13 @@ async function cameraBursts(
     await page.evaluate(`(() => {
       const channels = window.morvantileHost.nativeHost.methodChannels;
       const inner = channels.invoke;
-      window.__soak = { calls: 0, answers: 0 };
+      window.__soak = { calls: 0, answers: 0, photos: 0, busy: 0 };
       channels.invoke = async (...args) => {
         window.__soak.calls += 1;
         const answer = await inner(...args);
         window.__soak.answers += 1;
+        if (answer && typeof answer.result === 'string') window.__soak.photos += 1;
+        if (answer && answer.error && answer.error.code === 'camera_busy') window.__soak.busy += 1;
         return answer;
       };
     })()`);
@@ -106,17 +109,27 @@ async function cameraBursts(
     })()`);
     const photos = (): Promise<number> =>
       frame.evaluate('window.__soak.photos') as Promise<number>;
-    const burst = async (expected: number): Promise<boolean> => {
+    const answers = (): Promise<number> =>
+      page.evaluate('window.__soak.answers') as Promise<number>;
+    // One camera at a time, as on the phone: the burst's first request gets
+    // the photo, those that come while it is open are refused. Every request
+    // is answered once, and every photo answered reaches the page.
+    const burst = async (round: number): Promise<boolean> => {
+      const before = await photos();
       await frame.evaluate(
         `for (let i = 0; i < ${BURST_SIZE}; i += 1) FlutterChannel.postMessage('openCamera')`,
       );
-      return until(async () => (await photos()) >= expected, 10_000);
+      return until(
+        async () =>
+          (await answers()) >= BURST_SIZE * round && (await photos()) > before,
+        10_000,
+      );
     };
     // The heap before is taken after the first burst, with everything compiled.
     const stalled: number[] = [];
     let heapBefore = 0;
     for (let round = 1; round <= BURSTS; round += 1) {
-      if (!(await burst(BURST_SIZE * round))) stalled.push(round);
+      if (!(await burst(round))) stalled.push(round);
       if (round === 1) heapBefore = await heapAfterCollecting(page);
     }
     // Late doubles would come now.
@@ -128,20 +141,29 @@ async function cameraBursts(
     const host = (await page.evaluate('window.__soak')) as {
       calls: number;
       answers: number;
+      photos: number;
+      busy: number;
     };
     const requested = BURST_SIZE * BURSTS;
     const logged = lines.filter(line => line === OPEN).length;
+    const refusals = lines.filter(line => line === ALREADY_OPEN).length;
     const otherLines = lines.filter(line =>
       line.startsWith(LOG_PREFIX)
         ? line !== OPEN
-        : /Failed|Error|not delivered/.test(line),
+        : line !== ALREADY_OPEN && /Failed|Error|not delivered/.test(line),
     );
     const growth = (heapAfter - heapBefore) / heapBefore;
     const problems: string[] = [];
-    if (inPage.photos < requested)
-      problems.push(`${requested - inPage.photos} photos lost`);
-    if (inPage.photos > requested)
-      problems.push(`${inPage.photos - requested} photos doubled`);
+    if (inPage.photos < host.photos)
+      problems.push(`${host.photos - inPage.photos} photos lost`);
+    if (inPage.photos > host.photos)
+      problems.push(`${inPage.photos - host.photos} photos doubled`);
+    if (host.photos < BURSTS)
+      problems.push(`${host.photos} photos for ${BURSTS} bursts`);
+    if (host.photos + host.busy !== requested || refusals !== host.busy)
+      problems.push(
+        `${host.photos} photos and ${host.busy} refusals (${refusals} logged) for ${requested} requests`,
+      );
     if (inPage.wrong > 0)
       problems.push(`${inPage.wrong} photos not the camera's`);
     if (host.calls !== requested)
@@ -160,8 +182,8 @@ async function cameraBursts(
       name: `openCamera, ${BURSTS} bursts of ${BURST_SIZE}, the camera answering after 5 to 50 ms`,
       tried: `${requested} requests`,
       cameOut: `${inPage.photos} photos (${inPage.wrong} wrong), ${
-        host.calls
-      } camera calls, ${
+        host.busy
+      } refused as already open, ${host.calls} camera calls, ${
         host.answers
       } answers, ${logged} log lines; heap after the first burst ${(
         heapBefore / 1e6

@@ -62,14 +62,19 @@ function readPort(
   return { port };
 }
 
-// What a developer most likely meant by a start URL the web view cannot load.
+// What a developer most likely meant by a start URL the web view cannot load:
+// a scheme missing, misspelt or missing its colon ("https//…") is mended, and
+// https kept when it was asked for.
 function likelyUrl(raw: string): string {
   const text = raw.trim();
   if (/^\d+$/.test(text)) return `http://localhost:${text}/`;
+  const secure = /^https(?::|\/)/i.test(text);
   const bare = text
-    .replace(/^[a-z][a-z0-9+.-]*:\/\/|^https?:\/*/i, '')
+    .replace(/^https?(?::\/*|\/+)|^[a-z][a-z0-9+.-]*:\/\//i, '')
     .replace(/^\/+/, '');
-  const withScheme = `http://${bare === '' ? 'localhost:5173' : bare}`;
+  const withScheme = `${secure ? 'https' : 'http'}://${
+    bare === '' ? 'localhost:5173' : bare
+  }`;
   try {
     return new URL(withScheme).href;
   } catch {
@@ -77,7 +82,7 @@ function likelyUrl(raw: string): string {
   }
 }
 
-function readStartUrl(
+export function readStartUrl(
   raw: string | undefined,
   port: number | undefined,
 ): { startUrl?: string } | { error: string } {

@@ -12,5 +12,21 @@ const served = (globalThis as { __MORVANTILE_BUILD__?: ServedConfig })
 if (served === undefined)
   throw new Error('The web host did not serve a build configuration');
 
-export const START_URL = served.startUrl;
+// The host page's `path` option starts the web view elsewhere on the
+// front-end; the host page has refused a bad one before the app starts, and
+// a path that would lead off the front-end's origin is not taken.
+function withHostPagePath(startUrl: string): string {
+  let path: string | null;
+  try {
+    path = new URLSearchParams(window.parent.location.search).get('path');
+  } catch {
+    return startUrl;
+  }
+  if (path === null) return startUrl;
+  const start = new URL(startUrl);
+  const moved = new URL(path, start.origin);
+  return moved.origin === start.origin ? moved.href : startUrl;
+}
+
+export const START_URL = withHostPagePath(served.startUrl);
 export const BRIDGE_ORIGINS: readonly string[] = served.bridgeOrigins;

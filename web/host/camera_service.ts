@@ -1,8 +1,17 @@
 // The host's camera service on the camera channel: a camera sheet over the
 // phone on getUserMedia, or, for tests, an answer set in the query string.
 import { CAMERA_CHANNEL, DATA_URI_PREFIX } from '../../src/constant/app';
-import type { MethodReply } from '../../src/platform/host';
+import type { MethodReply, PermissionStatus } from '../../src/platform/host';
 import type { CameraMode } from './options';
+
+// The phone's camera service answers these when the camera permission is not
+// granted at the moment of use; the same words here, so a front-end's
+// "the user said no" path can be tried in the browser.
+export const PERMISSION_NOT_GRANTED =
+  "The camera permission is not granted; allow it in the app's settings";
+export const PERMISSION_BLOCKED =
+  'The camera permission is off in the system settings; turn it on in Settings > Apps > Morvantile > Permissions';
+export const NO_CAMERA = 'This device has no camera the app can use';
 
 function jpegOf(canvas: HTMLCanvasElement): string {
   const url = canvas.toDataURL('image/jpeg', 0.9);
@@ -73,8 +82,26 @@ const error = (code: string, message: string | null): MethodReply => ({
   error: { code, message, details: null },
 });
 
+/** The camera permission as it stands when the camera is asked for: asked for first when it can be. */
+export type CameraPermission = () => Promise<PermissionStatus>;
+
+// What the picker answers for a camera permission that is not granted.
+function permissionError(status: PermissionStatus): MethodReply | null {
+  switch (status) {
+    case 'granted':
+      return null;
+    case 'blocked':
+      return error('permission', PERMISSION_BLOCKED);
+    case 'unavailable':
+      return error('camera_unavailable', NO_CAMERA);
+    default:
+      return error('permission', PERMISSION_NOT_GRANTED);
+  }
+}
+
 export class CameraService {
-  // One camera at a time, as on a phone: a request while it is open is refused.
+  // One camera at a time, as on a phone, whatever answers: a request while it
+  // is open (its permission prompt included) is refused.
   private open = false;
 
   private calls = 0;
@@ -86,6 +113,8 @@ export class CameraService {
     // Base64 length of the fixed photo; null for the small one.
     private readonly photoSize: number | null = null,
     private readonly replyText = '',
+    private readonly permission: CameraPermission = () =>
+      Promise.resolve('granted'),
   ) {}
 
   // Null when the channel has no handler for this call, as with no camera
@@ -96,15 +125,27 @@ export class CameraService {
     if (mode === 'missing') return null;
     if (method !== 'openCamera')
       return error('unimplemented', `No method ${method} on ${CAMERA_CHANNEL}`);
-    if (mode === 'live') {
-      if (this.open) return error('camera_busy', 'The camera is already open');
-      this.open = true;
+    if (this.open) return error('camera_busy', 'The camera is already open');
+    this.open = true;
+    try {
+      let status: PermissionStatus;
       try {
-        return await this.takePhoto();
-      } finally {
-        this.open = false;
+        status = await this.permission();
+      } catch (reason) {
+        return error(
+          'permission',
+          reason instanceof Error ? reason.message : String(reason),
+        );
       }
+      const refused = permissionError(status);
+      if (refused !== null) return refused;
+      return mode === 'live' ? await this.takePhoto() : await this.preset(mode);
+    } finally {
+      this.open = false;
     }
+  }
+
+  private async preset(mode: CameraMode): Promise<MethodReply> {
     const [least, most] = this.delay;
     await new Promise(resolve =>
       setTimeout(resolve, least + Math.random() * (most - least)),

@@ -36,12 +36,38 @@ const stage = element('stage');
 const navigationBar = element('navigation-bar');
 const log = new LogPanel(element('device-log'));
 const hostEvent = (text: string): void => log.add('host', text);
+// A stable hook for tests: the device log's lines, whole, whatever is drawn.
+// The app's frame reports its uncaught errors here too, a crash at launch
+// included; those from before this script ran wait in the frame.
+const appError = (text: string): void => log.add('app', `error: ${text}`);
+(window as unknown as Record<string, unknown>).morvantileDeviceLog = {
+  lines: () => log.lines(),
+  appError,
+};
+try {
+  const early = (element('screen') as HTMLIFrameElement)
+    .contentWindow as unknown as { __morvantileAppErrors?: string[] } | null;
+  for (const text of early?.__morvantileAppErrors?.splice(0) ?? [])
+    appError(text);
+} catch {
+  // The app's frame is not on this origin yet: it will find the hook itself.
+}
 
 // Room kept around the phone, and for the log when it stands beside it.
 const MARGIN = 24;
 const BEZEL = 10;
 const LOG_BESIDE_WIDTH = 420;
 const SIDE_BY_SIDE_FROM = 900;
+
+// Automation (Playwright, WebDriver) works out an element's box inside a
+// frame without its ancestors' transforms, so its clicks would miss a scaled
+// phone. Only a transform keeps the app's and the front-end's viewport and
+// pixel ratio exactly the phone's (CSS zoom changes both and rounds the
+// frames' sizes), so under automation the phone is drawn at its own size and
+// the window scrolls to what is clicked.
+const fitted =
+  options.scale === 'fit' ||
+  (options.scale === 'auto' && navigator.webdriver !== true);
 
 // The phone at its logical size, scaled down as a whole when the window is smaller.
 function layOut(): void {
@@ -53,10 +79,12 @@ function layOut(): void {
     2 * BEZEL -
     (beside ? LOG_BESIDE_WIDTH + MARGIN : 0);
   const roomHeight = window.innerHeight - 2 * MARGIN - 2 * BEZEL;
-  const scale = Math.max(
-    0.2,
-    Math.min(1, roomWidth / options.width, roomHeight / options.height),
-  );
+  const scale = fitted
+    ? Math.max(
+        0.2,
+        Math.min(1, roomWidth / options.width, roomHeight / options.height),
+      )
+    : 1;
   phone.style.width = `${options.width}px`;
   phone.style.height = `${options.height}px`;
   phone.style.transform = scale < 1 ? `scale(${scale})` : '';
@@ -96,14 +124,17 @@ function describeAnswer(answer: MethodReply | null): string {
   }, not text`;
 }
 
+const prompts = new PermissionPrompts(overlays, options.permissions, hostEvent);
+// As on the phone, the camera asks for its permission at the moment of use
+// when it is not granted and Android would still show the prompt.
 const camera = new CameraService(
   overlays,
   options.camera,
   options.cameraDelay,
   options.photoSize,
   options.cameraReply,
+  () => prompts.request('camera'),
 );
-const prompts = new PermissionPrompts(overlays, options.permissions, hostEvent);
 const handlers = new Map<
   string,
   (method: string, args: CodecValue) => Promise<MethodReply | null>

@@ -88,6 +88,11 @@ export class LogPanel {
     });
   }
 
+  /** The lines kept, oldest first, whole: the test hook's answer. */
+  lines(): LogEntry[] {
+    return this.entries.map(entry => ({ ...entry }));
+  }
+
   add(source: LogSource, message: string): void {
     const text = keptText(message);
     const entry = { source, time: clock(), text };

@@ -14,6 +14,8 @@ export type CameraMode =
   | 'throw'
   | 'missing';
 export type PermissionPreset = PermissionStatus | 'error';
+/** How the phone is drawn: fitted to the window, at its own size, or `auto`. */
+export type PhoneScale = 'auto' | 'fit' | '1';
 
 export interface HostOptions {
   width: number;
@@ -29,6 +31,9 @@ export interface HostOptions {
   // the small one.
   photoSize: number | null;
   permissions: Record<Permission, PermissionPreset>;
+  scale: PhoneScale;
+  // Where on the front-end the web view starts, instead of the start URL's own path; null for that.
+  path: string | null;
 }
 
 export interface ParsedOptions {
@@ -70,7 +75,10 @@ const KNOWN = [
   'cameraReply',
   'cameraDelay',
   'photoSize',
+  'scale',
+  'path',
 ];
+const SCALES: readonly PhoneScale[] = ['auto', 'fit', '1'];
 
 const DEFAULTS = { width: 375, height: 812, top: 44, bottom: 0 };
 
@@ -180,6 +188,16 @@ export function parseOptions(search: string): ParsedOptions {
     }
   }
 
+  const scale = params.get('scale') ?? 'auto';
+  if (!SCALES.includes(scale as PhoneScale))
+    errors.push(
+      `scale=${scale}: expected auto (fitted to the window for a person, its own size under automation), fit or 1.`,
+    );
+
+  const path = params.get('path');
+  if (path !== null && startPathProblem(path) !== null)
+    errors.push(`path=${path}: ${startPathProblem(path)}`);
+
   return {
     options: {
       width: length('width', 1),
@@ -195,8 +213,20 @@ export function parseOptions(search: string): ParsedOptions {
       cameraDelay,
       photoSize,
       permissions,
+      scale: SCALES.includes(scale as PhoneScale)
+        ? (scale as PhoneScale)
+        : 'auto',
+      path,
     },
     errors,
     notes,
   };
+}
+
+/** Why a start path cannot be one, or null when it is a path on the front-end. */
+export function startPathProblem(path: string): string | null {
+  // "//host" and "/\\host" would be another origin's address.
+  if (!path.startsWith('/') || /^\/[\\/]/.test(path))
+    return 'expected a path on the front-end, such as /login or /orders?id=7#top.';
+  return null;
 }

@@ -33,6 +33,12 @@ export const CHOICES: Record<Permission, Choice[]> = {
 export class PermissionPrompts {
   private queue: Promise<unknown> = Promise.resolve();
 
+  // Android stops asking after the second "Don't allow": the permission is then blocked.
+  private readonly denials: Record<Permission, number> = {
+    camera: 0,
+    photos: 0,
+  };
+
   constructor(
     private readonly layer: HTMLElement,
     private readonly state: Record<Permission, PermissionPreset>,
@@ -90,9 +96,18 @@ export class PermissionPrompts {
         button.dataset.answer = status;
         button.addEventListener('click', () => {
           scrim.remove();
-          this.state[permission] = status;
-          this.report(`${permission} permission: "${label}" (${status})`);
-          resolve(status);
+          let answer = status;
+          if (status === 'denied') {
+            this.denials[permission] += 1;
+            if (this.denials[permission] >= 2) answer = 'blocked';
+          }
+          this.state[permission] = answer;
+          this.report(
+            `${permission} permission: "${label}" (${answer}${
+              answer === 'blocked' ? ': denied twice, Android asks no more' : ''
+            })`,
+          );
+          resolve(answer);
         });
         dialog.append(button);
       }

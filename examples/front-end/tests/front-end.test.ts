@@ -1,0 +1,111 @@
+// The example front-end in the Morvantile web host, through the package's fixtures.
+import type {} from '@morvantile/web-host/channel';
+import { expect, test } from '@morvantile/web-host/playwright';
+
+const photoFile = new URL('./photo.jpg', import.meta.url).pathname;
+const BLOCKED =
+  "Failed to open camera: 'The camera permission is off in the system settings; turn it on in Settings > Apps > Morvantile > Permissions'.";
+
+test.describe('the photo', () => {
+  test.use({ phone: { photo: photoFile } });
+
+  test("the camera's photo is shown", async ({ webView, deviceLog }) => {
+    await webView.locator('#take-photo').click();
+    await expect(webView.locator('#status')).toHaveText(
+      'Photo received: 120 × 90',
+    );
+    expect(await deviceLog.texts()).toContain(
+      '_handleJsMessage >>> openCamera',
+    );
+  });
+});
+
+test.describe('cancelled', () => {
+  test.use({ phone: { camera: 'null' } });
+
+  test('no photo comes, and the page keeps waiting', async ({
+    webView,
+    deviceLog,
+  }) => {
+    await webView.locator('#take-photo').click();
+    await expect
+      .poll(() => deviceLog.texts())
+      .toContain('the camera answered null: no photo');
+    await expect(webView.locator('#status')).toHaveText(
+      'Waiting for the camera…',
+    );
+    await expect(webView.locator('#photo')).toBeHidden();
+  });
+});
+
+test.describe('the camera permission denied', () => {
+  test.describe('blocked in the settings', () => {
+    test.use({ phone: { permissions: { camera: 'blocked' } } });
+
+    test('no photo, and the app says why', async ({ webView, deviceLog }) => {
+      await webView.locator('#take-photo').click();
+      await expect.poll(() => deviceLog.texts()).toContain(BLOCKED);
+      await expect(webView.locator('#photo')).toBeHidden();
+    });
+  });
+
+  test.describe('refused at the prompts', () => {
+    test.use({ phone: { permissions: { camera: 'denied' } } });
+
+    test("Don't allow at launch and at the camera: no photo", async ({
+      webHost,
+    }) => {
+      const { page, deviceLog } = webHost;
+      const deny = page.locator('[data-permission=camera] [data-choice=deny]');
+      await deny.click();
+      const webView = await webHost.ready();
+      await webView.locator('#take-photo').click();
+      await deny.click();
+      await expect.poll(() => deviceLog.texts()).toContain(BLOCKED);
+      await expect(webView.locator('#photo')).toBeHidden();
+    });
+  });
+});
+
+test('the login cookie is kept across reloads', async ({
+  webHost,
+  webView,
+}) => {
+  await webView.locator('[name=name]').fill('ana');
+  await webView.locator('#login button').click();
+  await expect(webView.locator('#who')).toHaveText('Signed in as ana');
+  await webView.evaluate(() => location.reload());
+  const again = await webHost.ready();
+  await expect(again.locator('#who')).toHaveText('Signed in as ana');
+});
+
+test.describe('a reload', () => {
+  test.use({ phone: { photo: photoFile } });
+
+  test('keeps the channel: the camera still answers', async ({
+    webHost,
+    webView,
+  }) => {
+    await webView.evaluate(() => location.reload());
+    const again = await webHost.ready();
+    expect(await again.evaluate(() => typeof window.FlutterChannel)).toBe(
+      'object',
+    );
+    await again.locator('#take-photo').click();
+    await expect(again.locator('#status')).toHaveText(
+      'Photo received: 120 × 90',
+    );
+  });
+});
+
+test.describe('a start path', () => {
+  test.use({ phone: { path: '/?from=test#/orders' } });
+
+  test('the web view starts there, channel and all', async ({ webView }) => {
+    const url = new URL(webView.url());
+    expect(url.search + url.hash).toBe('?from=test#/orders');
+    expect(await webView.evaluate(() => typeof window.FlutterChannel)).toBe(
+      'object',
+    );
+  });
+});

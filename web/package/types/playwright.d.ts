@@ -1,0 +1,100 @@
+// Playwright fixtures for a front-end tested in the Morvantile web host.
+import type {
+  Frame,
+  Page,
+  TestType,
+  PlaywrightTestArgs,
+  PlaywrightTestOptions,
+  PlaywrightWorkerArgs,
+  PlaywrightWorkerOptions,
+} from '@playwright/test';
+
+export { expect } from '@playwright/test';
+export type { ImageResultMessage, MorvantileChannel } from './channel';
+
+/** A permission's state when the app starts, as Android reports it. */
+export type PermissionAnswer =
+  | 'granted'
+  | 'denied'
+  | 'blocked'
+  | 'limited'
+  | 'restricted'
+  | 'unavailable'
+  | 'error';
+
+/** How the camera answers: a mode of the host page's `camera` option. */
+export type CameraMode =
+  | 'live'
+  | 'fixed'
+  | 'null'
+  | 'error'
+  | 'error-nomessage'
+  | 'not-base64'
+  | 'throw'
+  | 'missing';
+
+export interface PhoneOptions {
+  /** How the camera answers, in turn (the last one stays). Default `['fixed']`. */
+  camera?: CameraMode | CameraMode[];
+  /** A JPEG file of the test's own that the camera answers instead (a few hundred kB at most). */
+  photo?: string;
+  /** Milliseconds the camera takes: a number or [least, most]. */
+  cameraDelay?: number | [number, number];
+  /** The permissions at launch. Default both `granted`, so no prompt appears. */
+  permissions?: { camera?: PermissionAnswer; photos?: PermissionAnswer };
+  /** The phone's screen in logical pixels, its status bar (`top`) and navigation bar (`bottom`). */
+  screen?: { width?: number; height?: number; top?: number; bottom?: number };
+  /** Where on the front-end the web view starts, e.g. `/login?next=%2F`. */
+  path?: string;
+}
+
+/** A line of the device log beside the phone. */
+export interface DeviceLogLine {
+  /** `app`: the app's console; `host`: what the host saw happen. */
+  source: 'app' | 'host';
+  text: string;
+}
+
+export interface DeviceLog {
+  /** Every line so far, oldest first. */
+  lines(): Promise<DeviceLogLine[]>;
+  /** The text of every line so far, oldest first. */
+  texts(): Promise<string[]>;
+}
+
+export interface WebHostPage {
+  page: Page;
+  /** The web view's page (the front-end), as it is now. */
+  webView(): Promise<Frame>;
+  /** Waits until the app has released its launch screen and the front-end has FlutterChannel; gives the web view's page. */
+  ready(): Promise<Frame>;
+  deviceLog: DeviceLog;
+}
+
+export interface WebHostFixtures {
+  /** The phone to open: camera, photo, permissions, screen, start path. */
+  phone: PhoneOptions;
+  /** The host page's address; default: the test's `baseURL`. */
+  hostUrl: string | undefined;
+  /** The host page, opened with `phone`'s options. */
+  webHost: WebHostPage;
+  /** The front-end in the web view, once it is ready. */
+  webView: Frame;
+  /** The device log beside the phone. */
+  deviceLog: DeviceLog;
+}
+
+export declare const test: TestType<
+  PlaywrightTestArgs & PlaywrightTestOptions & WebHostFixtures,
+  PlaywrightWorkerArgs & PlaywrightWorkerOptions
+>;
+
+/** The host page's query for these options (for opening it yourself). */
+export declare function hostQuery(options: PhoneOptions): Promise<string>;
+
+/** Opens the host page at these options in `page`. */
+export declare function openWebHost(
+  page: Page,
+  options?: PhoneOptions,
+  hostUrl?: string,
+): Promise<WebHostPage>;
