@@ -10,7 +10,7 @@ import {
 } from 'react-native-image-picker';
 import { check } from 'react-native-permissions';
 import { START_URL } from './constant/build_config';
-import type { CodecValue } from './platform/host';
+import type { CodecValue } from './platform/native_host';
 import { CAMERA_CHANNEL } from './constant/app';
 import {
   CAMERA_OPTIONS,

@@ -1,6 +1,6 @@
 // What the camera channel answers, in the same words on the phone and in the
 // web host, for the conditions both camera services meet.
-import type { MethodReply, PermissionStatus } from './host';
+import type { MethodReply, PermissionStatus } from './native_host';
 import { errorReply } from './method_dispatch';
 
 export const CAMERA_BUSY = 'The camera is already open';

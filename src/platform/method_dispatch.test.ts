@@ -1,4 +1,4 @@
-import type { CodecValue, MethodReply } from './host';
+import type { CodecValue, MethodReply } from './native_host';
 import {
   MethodChannel,
   MissingHandlerError,

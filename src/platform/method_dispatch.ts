@@ -1,7 +1,7 @@
 // The host's side of the method channels, shared by the phone and the web
 // host: each call goes to the handler registered for its channel and method,
 // which answers with the channel's own reply.
-import type { CodecValue, MethodChannelHost, MethodReply } from './host';
+import type { CodecValue, MethodChannelHost, MethodReply } from './native_host';
 
 /**
  * Answers one method call with the channel's reply; null when this call

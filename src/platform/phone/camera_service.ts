@@ -14,8 +14,8 @@ import {
   cameraPermissionReply,
   NO_CAMERA,
 } from '../camera_errors';
-import { debugPrint } from '../debug_print';
-import type { MethodReply, PermissionStatus } from '../host';
+import { debugPrint } from '../../log/debug_print';
+import type { MethodReply, PermissionStatus } from '../native_host';
 import { errorReply, type ChannelHandlers } from '../method_dispatch';
 
 /**

@@ -2,7 +2,7 @@ import type { ImagePickerResponse } from 'react-native-image-picker';
 import { CAMERA_CHANNEL } from '../../constant/app';
 import { CAMERA_BLOCKED } from '../camera_errors';
 import { MethodChannel } from '../method_channel';
-import type { PermissionStatus } from '../host';
+import type { PermissionStatus } from '../native_host';
 import { dispatchMethodChannels } from '../method_dispatch';
 import {
   cameraHandlers,

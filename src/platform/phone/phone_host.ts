@@ -16,7 +16,7 @@ import type {
   Permission,
   PermissionStatus,
   SystemUiHost,
-} from '../host';
+} from '../native_host';
 import { cameraHandlers } from './camera_service';
 import {
   dispatchMethodChannels,

@@ -7,7 +7,7 @@ import type {
   MethodReply,
   NativeHost,
   StatusBarAppearance,
-} from '../../src/platform/host';
+} from '../../src/platform/native_host';
 import { dispatchMethodChannels } from '../../src/platform/method_dispatch';
 import { CameraService } from './camera_service';
 import { LogPanel } from './log_panel';

@@ -5,7 +5,10 @@ import {
   cameraBusyReply,
   cameraPermissionReply,
 } from '../../src/platform/camera_errors';
-import type { MethodReply, PermissionStatus } from '../../src/platform/host';
+import type {
+  MethodReply,
+  PermissionStatus,
+} from '../../src/platform/native_host';
 import { errorReply as error } from '../../src/platform/method_dispatch';
 import type { CameraMode } from './options';
 
