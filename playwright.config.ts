@@ -29,14 +29,14 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'node --import tsx web/server.ts',
+      command: 'node --import tsx web/server/server.ts',
       url: `http://127.0.0.1:${DEMO_PORT}/`,
       env: { PORT: String(DEMO_PORT), MORVANTILE_START_URL: '' },
       reuseExistingServer: false,
       stdout: 'ignore',
     },
     {
-      command: 'node --import tsx web/server.ts',
+      command: 'node --import tsx web/server/server.ts',
       url: `http://127.0.0.1:${UNREACHABLE_PORT}/`,
       // Port 9 (discard) has no server on this machine.
       env: {

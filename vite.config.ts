@@ -30,16 +30,16 @@ export default defineConfig({
       { find: /^react-native$/, replacement: 'react-native-web' },
       {
         find: /^react-native-webview$/,
-        replacement: at('web/shims/react-native-webview.tsx'),
+        replacement: at('web/app/shims/react-native-webview.tsx'),
       },
       {
         find: /^react-native-safe-area-context$/,
-        replacement: at('web/shims/safe_area_context.tsx'),
+        replacement: at('web/app/shims/safe_area_context.tsx'),
       },
       // Only react-native-web's Animated imports these.
       {
         find: /^\.\/components\/Animated(FlatList|SectionList)\.js$/,
-        replacement: at('web/shims/animated_list_left_out.ts'),
+        replacement: at('web/app/shims/animated_list_left_out.ts'),
       },
     ],
   },

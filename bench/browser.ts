@@ -9,7 +9,7 @@ import {
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser';
 import { openHostPage } from '../web/package/driver';
 import { build } from 'vite';
-import { startWebHost, type RunningHost } from '../web/server';
+import { startWebHost, type RunningHost } from '../web/server/server';
 
 export async function buildForProduction(): Promise<void> {
   process.env.NODE_ENV = 'production';

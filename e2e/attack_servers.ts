@@ -8,7 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { test } from '@playwright/test';
 import { OWN_PORTS } from '../playwright.config';
-import { ROLE_ADDRESSES } from '../web/config';
+import { ROLE_ADDRESSES } from '../web/server/config';
 import { ROOT, startHost } from './processes';
 
 /** The attacker's address: a site of its own, apart from the host's three. */

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { OWN_PORTS } from '../playwright.config';
-import { ROLE_ADDRESSES } from '../web/config';
+import { ROLE_ADDRESSES } from '../web/server/config';
 import { portIsFree, ROOT, startProcess } from './processes';
 
 // bin/start as a developer runs it; nothing here needs a browser.

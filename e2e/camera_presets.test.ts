@@ -5,7 +5,7 @@ import { demoReady, listenForMessages, openHost, received } from './host';
 
 const BUSY = "Failed to open camera: 'The camera is already open'.";
 const BLOCKED =
-  "Failed to open camera: 'The camera permission is off in the system settings; turn it on in Settings > Apps > Morvantile > Permissions'.";
+  "Failed to open camera: 'The camera permission is off in the system settings: turn it on in the app's settings to take a photo'.";
 const photos = (messages: unknown[]) =>
   messages.filter(data => String(data).includes('imageResult')).length;
 const failures = (lines: string[]) =>

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { readConfig } from '../web/config';
+import { readConfig } from '../web/server/config';
 
 // What bin/start takes from the environment; nothing here needs a browser.
 test.describe("the web host's configuration", () => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ROLE_ADDRESSES } from '../web/config';
+import { ROLE_ADDRESSES } from '../web/server/config';
 import { demoReady, openHost } from './host';
 import { GRANTED } from './browser';
 

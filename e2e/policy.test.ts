@@ -1,7 +1,7 @@
 // The front-end keeps its own Content-Security-Policy in the web view; the web
 // host adds only what its prelude needs.
 import { expect, test } from '@playwright/test';
-import { ROLE_ADDRESSES } from '../web/config';
+import { ROLE_ADDRESSES } from '../web/server/config';
 import { policyWithPrelude } from '../web/webview_prelude';
 
 const HOST = 'http://127.0.0.1:8080';

@@ -68,7 +68,7 @@ export function startProcess(
 
 /** The web host's server alone, on an existing build, as bin/start ends up running it. */
 export function startHost(port: number, startUrl: string): Started {
-  return startProcess('node', ['--import', 'tsx', 'web/server.ts'], {
+  return startProcess('node', ['--import', 'tsx', 'web/server/server.ts'], {
     PORT: String(port),
     MORVANTILE_START_URL: startUrl,
   });

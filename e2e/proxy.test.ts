@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { expect, test, type Frame } from '@playwright/test';
 import { OWN_PORTS } from '../playwright.config';
-import { ROLE_ADDRESSES } from '../web/config';
+import { ROLE_ADDRESSES } from '../web/server/config';
 import { listenForMessages, openHost, received, type Host } from './host';
 import { GRANTED } from './browser';
 import { startHost, type Started } from './processes';

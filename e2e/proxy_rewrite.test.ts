@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { rewriteLocation, rewriteUpstreamUrls } from '../web/proxy';
+import { rewriteLocation, rewriteUpstreamUrls } from '../web/server/proxy';
 
 // The proxy's rewriting of the front-end's own absolute URLs; nothing here needs a browser.
 const target = new URL('http://localhost:5173/');

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { OWN_PORTS } from '../playwright.config';
-import { ROLE_ADDRESSES } from '../web/config';
+import { ROLE_ADDRESSES } from '../web/server/config';
 import { GRANTED } from './browser';
 import { openHost } from './host';
 import { portIsFree, ROOT, startHost } from './processes';

@@ -1,7 +1,7 @@
 // The web host started through its Node API on ports of its own choosing, as
 // a team's own script would: it prints the two addresses as JSON, and closes
 // the host on a line from its input.
-import { startWebHost } from '../web/server';
+import { startWebHost } from '../web/server/server';
 
 async function main(): Promise<void> {
   const host = await startWebHost({ port: 0 });

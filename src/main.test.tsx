@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { UIDefine } from './constant/ui_define';
-import { type Permission, type PermissionStatus } from './platform/host';
+import { type Permission, type PermissionStatus } from './platform/native_host';
 import {
   launchApp,
   printedByDebugPrinter,
@@ -19,7 +19,7 @@ import {
   settle,
 } from './test_support/app_harness';
 import { deferred, FakeHost, type Deferred } from './test_support/fake_host';
-import { setNativeHost } from './platform/host';
+import { setNativeHost } from './platform/native_host';
 import { _HomePage } from './home/home_page';
 import { main } from './main';
 import { AppRoot } from './platform/app_root';

@@ -9,16 +9,19 @@
 //   SplashView        once mounted, captures the screen metrics
 //                     (constant/ui_define), asks for the camera and photo
 //                     permissions, and after one frame gives way to HomePage
-//   HomePage          (home/home_page) shows the front-end in a web view and
-//                     releases the launch screen. The page posts "openCamera"
-//                     on FlutterChannel; bridge/page_bridge checks who sent it
-//                     and which power it names; bridge/camera asks the host's
-//                     camera service (platform/phone/camera_service on the
-//                     phone) and the photo goes back into the page as an
-//                     "imageResult" message with a JPEG data URI.
+//   HomePage          (home/home_page) shows the front-end in a web view
+//                     (bridge/web_view) and releases the launch screen. The
+//                     page posts "openCamera" on FlutterChannel;
+//                     bridge/page_bridge checks who sent it and which power it
+//                     names; bridge/camera asks the host's camera service on
+//                     the method channel (platform/phone/camera_service on the
+//                     phone, web/device/camera_service in the web host, each
+//                     found by platform/method_dispatch) and the photo goes
+//                     back into the page as an "imageResult" message with a
+//                     JPEG data URI.
 //
-// A second native power: a row in _HomePage's powers, and its module beside
-// bridge/camera.
+// A second native power: a row in _HomePage's powers, its module beside
+// bridge/camera, and its handler on each host beside its camera service.
 import { Component, useEffect, type ReactElement } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Provider } from 'jotai';
@@ -40,9 +43,9 @@ import { APP_NAME, LAUNCH_COLOR } from './constant/app';
 import { UIDefine } from './constant/ui_define';
 import { HomePage } from './home/home_page';
 import { registerRoot, startApp } from './platform/app_root';
-import { print } from './platform/debug_print';
+import { print } from './log/debug_print';
 import { afterNextFrame } from './platform/frame';
-import { nativeHost } from './platform/host';
+import { nativeHost } from './platform/native_host';
 import { launchScreen } from './platform/launch_screen';
 import { systemUi } from './platform/system_ui';
 import { useViewMetrics, type ViewMetrics } from './platform/view_metrics';

@@ -10,13 +10,13 @@ import {
 } from 'react-native-image-picker';
 import { check } from 'react-native-permissions';
 import { START_URL } from './constant/build_config';
-import type { CodecValue } from './platform/host';
+import type { CodecValue } from './platform/native_host';
 import { CAMERA_CHANNEL } from './constant/app';
 import {
   CAMERA_OPTIONS,
   cameraHandlers,
 } from './platform/phone/camera_service';
-import type { MethodHandler } from './platform/phone/method_handlers';
+import type { MethodHandler } from './platform/method_dispatch';
 import { phoneHost } from './platform/phone/phone_host';
 import { settle, launchAppOn } from './test_support/app_harness';
 import { mounted, resetFakeWebView } from './test_support/fake_webview';
@@ -196,23 +196,25 @@ describe('the camera failing on the phone', () => {
     ],
     [
       'a number',
-      p => p.openCamera.mockResolvedValueOnce(42),
+      p => p.openCamera.mockResolvedValueOnce({ result: 42 }),
       "Error processing Base64 data: 'TypeError: the reply is a number, not text'.",
     ],
     [
       'a boolean',
-      p => p.openCamera.mockResolvedValueOnce(true),
+      p => p.openCamera.mockResolvedValueOnce({ result: true }),
       "Error processing Base64 data: 'TypeError: the reply is a boolean, not text'.",
     ],
     [
       'a list',
-      p => p.openCamera.mockResolvedValueOnce(['QUFBQQ==']),
+      p => p.openCamera.mockResolvedValueOnce({ result: ['QUFBQQ=='] }),
       "Error processing Base64 data: 'TypeError: the reply is a list, not text'.",
     ],
     [
       'a map',
       p =>
-        p.openCamera.mockResolvedValueOnce({ photo: 'QUFBQQ==' } as CodecValue),
+        p.openCamera.mockResolvedValueOnce({
+          result: { photo: 'QUFBQQ==' } as CodecValue,
+        }),
       "Error processing Base64 data: 'TypeError: the reply is a map, not text'.",
     ],
   ];

@@ -1,6 +1,6 @@
 // The camera power: "openCamera" on the camera channel, the check of what
 // the host answers, and the script that hands the photo to the page.
-import type { CodecValue } from '../platform/host';
+import type { CodecValue } from '../platform/native_host';
 import type { MethodChannel } from '../platform/method_channel';
 
 /**

@@ -1,9 +1,9 @@
 // What every native power the page can ask for shares: who may ask (the
 // guard on the way in), and a result posted only into a document of the
 // front-end (the guard on the way out).
-import { debugPrint } from '../platform/debug_print';
-import { originOf } from '../platform/origin';
-import type { ChannelMessage, WebViewController } from '../platform/web_view';
+import { debugPrint } from '../log/debug_print';
+import { originOf } from './origin';
+import type { ChannelMessage, WebViewController } from './web_view';
 
 /** The powers a page may ask for, by the exact text it posts. */
 export type PagePowers = Readonly<Record<string, () => void>>;

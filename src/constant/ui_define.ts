@@ -1,4 +1,4 @@
-import { debugPrint } from '../platform/debug_print';
+import { debugPrint } from '../log/debug_print';
 import type { ViewMetrics } from '../platform/view_metrics';
 
 // Shortest text that reads back as the same double, with ".0" on whole numbers.

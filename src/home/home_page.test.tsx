@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { START_URL } from '../constant/build_config';
 import { CAMERA_CHANNEL } from '../constant/app';
 import { launchScreen } from '../platform/launch_screen';
-import { WebViewController } from '../platform/web_view';
+import { WebViewController } from '../bridge/web_view';
 import {
   launchApp,
   printedByDebugPrinter,
@@ -17,7 +17,7 @@ import {
   type FakeWebViewProps,
 } from '../test_support/fake_webview';
 import { FRONT_END, pageWindow } from '../test_support/page_window';
-import type { MethodReply } from '../platform/host';
+import type { MethodReply } from '../platform/native_host';
 import { _HomePage } from './home_page';
 
 // A failed case must not leave its spies on the next one.

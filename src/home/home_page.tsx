@@ -8,17 +8,17 @@ import { PageBridge, type PagePowers } from '../bridge/page_bridge';
 import { CAMERA_CHANNEL, DATA_URI_PREFIX, JS_CHANNEL } from '../constant/app';
 import { BRIDGE_ORIGINS, START_URL } from '../constant/build_config';
 import { UIDefine } from '../constant/ui_define';
-import { debugPrint } from '../platform/debug_print';
+import { debugPrint } from '../log/debug_print';
 import { launchScreen } from '../platform/launch_screen';
 import { MethodChannel, PlatformError } from '../platform/method_channel';
-import { whereTo } from '../platform/navigation_rule';
-import { originOf } from '../platform/origin';
+import { whereTo } from '../bridge/navigation_rule';
+import { originOf } from '../bridge/origin';
 import {
   ControlledWebView,
   WebViewController,
   type ChannelMessage,
   type LoadFailure,
-} from '../platform/web_view';
+} from '../bridge/web_view';
 import { bottomSpacing, useKeyboardTop } from './edge_to_edge';
 import { FailedLoadView, type RetryCause } from './failed_load_view';
 import { RestartBudget } from './restart_budget';

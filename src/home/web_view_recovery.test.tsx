@@ -8,7 +8,7 @@ import { deferred } from '../test_support/fake_host';
 import { network } from '../test_support/fake_netinfo';
 import { mounted, resetFakeWebView } from '../test_support/fake_webview';
 import { pageWindow } from '../test_support/page_window';
-import type { MethodReply } from '../platform/host';
+import type { MethodReply } from '../platform/native_host';
 
 const ORDERS = 'https://m.morvantile.com/#/orders';
 const PHOTO_IN_PAGE =

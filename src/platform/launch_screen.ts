@@ -1,6 +1,6 @@
 // The native launch screen stays in front while any hold is on; the last
 // release hides it, and a release with no hold left does nothing.
-import { nativeHost } from './host';
+import { nativeHost } from './native_host';
 
 let holds = 0;
 

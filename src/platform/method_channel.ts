@@ -1,6 +1,10 @@
 // Named method channels to the native host, with the standard method codec's
 // values (null, booleans, numbers, text, lists, maps).
-import { nativeHost, type CodecValue, type MethodChannelHost } from './host';
+import {
+  nativeHost,
+  type CodecValue,
+  type MethodChannelHost,
+} from './native_host';
 
 /** The host's handler failed: its code, its message (absent when it gave none) and details. */
 export class PlatformError extends Error {

@@ -1,5 +1,5 @@
 // The system's UI around the app: orientation, status bar, task label.
-import { nativeHost, type StatusBarAppearance } from './host';
+import { nativeHost, type StatusBarAppearance } from './native_host';
 
 /** The app's requests to the system's UI. */
 export const systemUi = {

@@ -4,8 +4,8 @@ import { act, render, type RenderResult } from '@testing-library/react-native';
 import { UIDefine } from '../constant/ui_define';
 import { main } from '../main';
 import { AppRoot, resetAppRootForTest } from '../platform/app_root';
-import { configureDebugPrinter } from '../platform/debug_print';
-import { setNativeHost, type NativeHost } from '../platform/host';
+import { configureDebugPrinter } from '../log/debug_print';
+import { setNativeHost, type NativeHost } from '../platform/native_host';
 import { launchScreen } from '../platform/launch_screen';
 import { FakeHost } from './fake_host';
 

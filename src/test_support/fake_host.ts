@@ -7,7 +7,7 @@ import type {
   PermissionStatus,
   PortraitOrientation,
   StatusBarAppearance,
-} from '../platform/host';
+} from '../platform/native_host';
 
 export interface Deferred<T> {
   promise: Promise<T>;

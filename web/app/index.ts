@@ -3,9 +3,9 @@
 import { AppRegistry } from 'react-native';
 import { APP_NAME } from '../../src/constant/app';
 import { main } from '../../src/main';
-import { configureDebugPrinter } from '../../src/platform/debug_print';
-import { setNativeHost } from '../../src/platform/host';
-import type { DeviceLog, WebHost } from '../host/services';
+import { configureDebugPrinter } from '../../src/log/debug_print';
+import { setNativeHost } from '../../src/platform/native_host';
+import type { DeviceLog, WebHost } from '../device/services';
 import { whenHostReady } from './web_host';
 import { watchWebView } from './web_view_events';
 

@@ -1,5 +1,5 @@
 import { Dimensions } from 'react-native';
-import { WEB_HOST_KEY, WEB_HOST_READY, type WebHost } from '../host/services';
+import { WEB_HOST_KEY, WEB_HOST_READY, type WebHost } from '../device/services';
 
 type HostWindow = Window & Partial<Record<typeof WEB_HOST_KEY, WebHost>>;
 

@@ -5,8 +5,8 @@
 // Read from the same messages the web view passes to the app, in the app's frame.
 import { BRIDGE_ORIGINS } from '../../src/constant/build_config';
 import { DATA_URI_PREFIX } from '../../src/constant/app';
-import type { DeviceLog } from '../host/services';
-import type { Delivery } from '../webview_delivery';
+import type { DeviceLog } from '../device/services';
+import type { Delivery } from './webview_delivery';
 import { Kind, kindOf } from '../webview_protocol';
 
 let report: ((text: string) => void) | undefined;

@@ -1,6 +1,6 @@
 // The Node API's and the command's options, checked as bin/start checks its
 // environment, before anything listens.
-import { readStartUrl } from '../config';
+import { readStartUrl } from '../server/config';
 import type * as Declared from './types/web-host';
 
 /** The options checked as bin/start checks its environment; the first mistake thrown in words. */

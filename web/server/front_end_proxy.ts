@@ -19,7 +19,7 @@ import {
   rewriteUpstreamUrls,
   unreachablePage,
   type ProxyLog,
-} from '../proxy';
+} from './proxy';
 import { policyWithPrelude, preludeTag } from '../webview_prelude';
 import { badTarget } from './guard';
 import {

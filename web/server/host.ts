@@ -9,8 +9,8 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { Readable, type Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { ROLE_ADDRESSES } from '../config';
-import { ProxyLog, type LogLine } from '../proxy';
+import { ROLE_ADDRESSES } from './config';
+import { ProxyLog, type LogLine } from './proxy';
 import {
   policyWithPrelude,
   preludeTag,

@@ -4,7 +4,7 @@ import { expect, test } from '@morvantile/web-host/playwright';
 
 const photoFile = new URL('./photo.jpg', import.meta.url).pathname;
 const BLOCKED =
-  "Failed to open camera: 'The camera permission is off in the system settings; turn it on in Settings > Apps > Morvantile > Permissions'.";
+  "Failed to open camera: 'The camera permission is off in the system settings: turn it on in the app's settings to take a photo'.";
 
 test.describe('the photo', () => {
   test.use({ phone: { photo: photoFile } });

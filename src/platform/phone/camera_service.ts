@@ -9,13 +9,14 @@ import {
 import { AppState, type AppStateStatus } from 'react-native';
 import { check, PERMISSIONS, request } from 'react-native-permissions';
 import { CAMERA_CHANNEL } from '../../constant/app';
-import { debugPrint } from '../debug_print';
-import type { MethodReply, PermissionStatus } from '../host';
 import {
-  errorReply,
-  handlerFailure,
-  type ChannelHandlers,
-} from './method_handlers';
+  cameraBusyReply,
+  cameraPermissionReply,
+  NO_CAMERA,
+} from '../camera_errors';
+import { debugPrint } from '../../log/debug_print';
+import type { MethodReply, PermissionStatus } from '../native_host';
+import { errorReply, type ChannelHandlers } from '../method_dispatch';
 
 /**
  * A photo for a web front-end: at most 2048 px on the long side at JPEG
@@ -32,7 +33,7 @@ export const CAMERA_OPTIONS: CameraOptions = {
 };
 
 const CAMERA_ERRORS: Record<ErrorCode, string> = {
-  camera_unavailable: 'This device has no camera the app can use',
+  camera_unavailable: NO_CAMERA,
   permission: 'The app may not use the camera or save the photo',
   others: 'The camera failed',
 };
@@ -40,6 +41,8 @@ const CAMERA_ERRORS: Record<ErrorCode, string> = {
 // On Android the picker reports a camera permission the user has not granted
 // as 'others', with a description of its own that names the permission.
 const CAMERA_PERMISSION_NOT_GRANTED = 'Manifest.permission.CAMERA';
+const CAMERA_NOT_GRANTED_BY_PICKER =
+  "The camera permission is not granted; allow it in the app's settings";
 
 /** What the camera channel answers for one image-picker response. */
 export function cameraReply(response: ImagePickerResponse): MethodReply {
@@ -47,10 +50,7 @@ export function cameraReply(response: ImagePickerResponse): MethodReply {
     response.errorCode === 'others' &&
     response.errorMessage?.includes(CAMERA_PERMISSION_NOT_GRANTED)
   ) {
-    return errorReply(
-      'permission',
-      "The camera permission is not granted; allow it in the app's settings",
-    );
+    return errorReply('permission', CAMERA_NOT_GRANTED_BY_PICKER);
   }
   if (response.errorCode !== undefined) {
     const summary = CAMERA_ERRORS[response.errorCode] ?? CAMERA_ERRORS.others;
@@ -99,23 +99,25 @@ const PHONE_CAMERA_PERMISSION: CameraPermission = {
   request: () => request(PERMISSIONS.ANDROID.CAMERA),
 };
 
-export const CAMERA_BLOCKED_MESSAGE =
-  "The camera permission is off in the system settings: turn it on in the app's settings to take a photo";
-
 // The picker never asks for the permission itself: it is asked for here,
 // when the page wants a photo, so a "Don't allow" at launch is not final.
-async function allowCamera(permission: CameraPermission): Promise<void> {
+async function allowCamera(
+  permission: CameraPermission,
+): Promise<MethodReply | null> {
   let status = await permission.check();
   if (status === 'denied') status = await permission.request();
-  if (status === 'granted' || status === 'limited') return;
-  if (status === 'blocked')
-    throw handlerFailure('permission', CAMERA_BLOCKED_MESSAGE);
-  if (status === 'unavailable')
-    throw handlerFailure(
-      'camera_unavailable',
-      CAMERA_ERRORS.camera_unavailable,
-    );
-  throw handlerFailure('permission', 'The camera permission was not granted');
+  return cameraPermissionReply(status);
+}
+
+// A native module's rejection, with the code React Native gives it.
+function rejectionReply(reason: unknown): MethodReply {
+  const { code, message } = (
+    typeof reason === 'object' && reason !== null ? reason : {}
+  ) as { code?: unknown; message?: unknown };
+  return errorReply(
+    typeof code === 'string' ? code : 'error',
+    typeof message === 'string' && message !== '' ? message : null,
+  );
 }
 
 // The picker's answer, or null once the app has been back in front for the
@@ -174,25 +176,23 @@ export function cameraHandlers({
   return {
     [CAMERA_CHANNEL]: {
       openCamera: async () => {
-        if (open)
-          throw handlerFailure('camera_busy', 'The camera is already open');
+        if (open) return cameraBusyReply();
         open = true;
-        let reply: MethodReply;
         try {
-          await allowCamera(permission);
+          const refused = await allowCamera(permission);
+          if (refused !== null) return refused;
           const response = await answerOrGiveUp(
             launch(CAMERA_OPTIONS),
             // React Native's AppState starts asking the host at first use.
             appState ?? AppState,
             graceMs,
           );
-          reply = response === null ? { result: null } : cameraReply(response);
+          return response === null ? { result: null } : cameraReply(response);
+        } catch (reason) {
+          return rejectionReply(reason);
         } finally {
           open = false;
         }
-        if ('error' in reply)
-          throw handlerFailure(reply.error.code, reply.error.message ?? '');
-        return reply.result;
       },
     },
   };

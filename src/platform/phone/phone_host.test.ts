@@ -1,14 +1,14 @@
 import type { ImagePickerResponse } from 'react-native-image-picker';
 import { CAMERA_CHANNEL } from '../../constant/app';
-import { MethodChannel, MissingHandlerError } from '../method_channel';
-import type { PermissionStatus } from '../host';
+import { CAMERA_BLOCKED } from '../camera_errors';
+import { MethodChannel } from '../method_channel';
+import type { PermissionStatus } from '../native_host';
+import { dispatchMethodChannels } from '../method_dispatch';
 import {
-  CAMERA_BLOCKED_MESSAGE,
   cameraHandlers,
   cameraReply,
   type CameraServiceParts,
 } from './camera_service';
-import { phoneMethodChannels } from './method_handlers';
 import { nativePermission, phoneSystemUi } from './phone_host';
 
 jest.mock('react-native-permissions', () =>
@@ -29,43 +29,6 @@ test.each([
   ['photos', 35, 'android.permission.READ_MEDIA_IMAGES'],
 ] as const)('%s on API %p asks for %p', (permission, apiLevel, expected) => {
   expect(nativePermission(permission, apiLevel)).toBe(expected);
-});
-
-describe("method channel over the phone's handlers", () => {
-  test.each([
-    ['no handler for the channel', {}],
-    ['no handler for the method', { c: { other: async () => 'x' } }],
-    ['a name inherited from Object', { c: {} }, 'toString'],
-  ])(
-    '%s answers as a channel with no handler',
-    async (_, handlers, method = 'm') => {
-      const channel = new MethodChannel('c', () =>
-        phoneMethodChannels(handlers),
-      );
-      await expect(channel.invokeMethod(method)).rejects.toBeInstanceOf(
-        MissingHandlerError,
-      );
-    },
-  );
-
-  test('results come back as the handler gives them, failures as platform errors', async () => {
-    const handler = jest
-      .fn()
-      .mockResolvedValueOnce('ok')
-      .mockRejectedValueOnce(Object.assign(new Error('busy'), { code: 'E' }))
-      .mockRejectedValueOnce(new Error(''));
-    const channel = new MethodChannel('c', () =>
-      phoneMethodChannels({ c: { m: handler } }),
-    );
-    await expect(channel.invokeMethod('m', { a: 1 })).resolves.toBe('ok');
-    await expect(channel.invokeMethod('m')).rejects.toEqual(
-      expect.objectContaining({ code: 'E', hostMessage: 'busy' }),
-    );
-    await expect(channel.invokeMethod('m')).rejects.toEqual(
-      expect.objectContaining({ code: 'error', hostMessage: null }),
-    );
-    expect(handler).toHaveBeenCalledWith({ a: 1 });
-  });
 });
 
 test.each<[string, ImagePickerResponse, unknown]>([
@@ -107,7 +70,7 @@ test('one camera at a time: a request while the picker is open is refused, and t
   const launch = jest.fn(
     () => new Promise<ImagePickerResponse>(resolve => screens.push(resolve)),
   );
-  const messenger = phoneMethodChannels(
+  const messenger = dispatchMethodChannels(
     cameraHandlers({ launch: launch as never, permission: allowed }),
   );
   const channel = new MethodChannel(CAMERA_CHANNEL, () => messenger);
@@ -141,7 +104,9 @@ function phoneCamera(parts: CameraServiceParts) {
       return { remove: () => listeners.delete(listener) };
     }) as never,
   };
-  const messenger = phoneMethodChannels(cameraHandlers({ appState, ...parts }));
+  const messenger = dispatchMethodChannels(
+    cameraHandlers({ appState, ...parts }),
+  );
   return {
     channel: new MethodChannel(CAMERA_CHANNEL, () => messenger),
     moveTo: (state: string) => listeners.forEach(listener => listener(state)),
@@ -171,13 +136,13 @@ describe('camera permission at the moment of use', () => {
       'denied, then refused for good',
       'denied',
       'blocked',
-      { code: 'permission', message: CAMERA_BLOCKED_MESSAGE },
+      { code: 'permission', message: CAMERA_BLOCKED },
     ],
     [
       'blocked: no prompt',
       'blocked',
       null,
-      { code: 'permission', message: CAMERA_BLOCKED_MESSAGE },
+      { code: 'permission', message: CAMERA_BLOCKED },
     ],
     [
       'no camera',
@@ -311,4 +276,43 @@ describe('a picker answer that never comes', () => {
     phone.screens[0]({ assets: [{ base64: 'QUFBQQ==' }] });
     await expect(first).resolves.toBe('QUFBQQ==');
   });
+});
+
+describe('a native library failing under the camera', () => {
+  const failure = Object.assign(new Error('Camera HAL died'), {
+    code: 'E_CAMERA',
+  });
+  test.each<[string, 'launch' | 'check', Error, object]>([
+    [
+      "the picker's native module rejecting",
+      'launch',
+      failure,
+      { code: 'E_CAMERA', hostMessage: 'Camera HAL died' },
+    ],
+    [
+      'the permission library rejecting',
+      'check',
+      new Error('No permission service'),
+      { code: 'error', hostMessage: 'No permission service' },
+    ],
+  ])(
+    '%s: a platform error with its code and message, and the camera opens again',
+    async (_, failing, reason, expected) => {
+      const launch = jest
+        .fn()
+        .mockResolvedValue({ assets: [{ base64: 'QUFBQQ==' }] });
+      const check = jest.fn().mockResolvedValue('granted');
+      (failing === 'launch' ? launch : check).mockRejectedValueOnce(reason);
+      const { channel } = phoneCamera({
+        launch: launch as never,
+        permission: { check, request: allowed.request },
+      });
+      await expect(channel.invokeMethod('openCamera')).rejects.toEqual(
+        expect.objectContaining(expected),
+      );
+      await expect(channel.invokeMethod('openCamera')).resolves.toBe(
+        'QUFBQQ==',
+      );
+    },
+  );
 });

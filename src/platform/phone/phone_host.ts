@@ -16,9 +16,12 @@ import type {
   Permission,
   PermissionStatus,
   SystemUiHost,
-} from '../host';
+} from '../native_host';
 import { cameraHandlers } from './camera_service';
-import { phoneMethodChannels, type ChannelHandlers } from './method_handlers';
+import {
+  dispatchMethodChannels,
+  type ChannelHandlers,
+} from '../method_dispatch';
 import {
   checkPhotoAccess,
   PARTIAL_PHOTO_ACCESS_API,
@@ -60,7 +63,7 @@ export function phoneHost(
       ? Platform.Version
       : Number(Platform.Version);
   return {
-    methodChannels: phoneMethodChannels(handlers),
+    methodChannels: dispatchMethodChannels(handlers),
     systemUi: phoneSystemUi(),
     // A launch screen that fails to go is logged; the app behind it carries on.
     launchScreen: {

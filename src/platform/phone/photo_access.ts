@@ -8,7 +8,7 @@ import {
   requestMultiple,
   type PermissionStatus as NativeStatus,
 } from 'react-native-permissions';
-import type { PermissionStatus } from '../host';
+import type { PermissionStatus } from '../native_host';
 
 /** The first Android version (API 34) with partial photo access. */
 export const PARTIAL_PHOTO_ACCESS_API = 34;

@@ -5,14 +5,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PORT_ROLES, readConfig, type StartConfig } from './config';
 import { describeError, type LogLine } from './proxy';
-import { isLoopback, startWebHost } from './server/host';
+import { isLoopback, startWebHost } from './host';
 
 export {
   startWebHost,
   type RunningHost,
   type RunningWebHost,
   type WebHostOptions,
-} from './server/host';
+} from './host';
 
 // A signal stops the host at once; one that does not close in this time exits anyway.
 const STOP_MS = 300;

@@ -1,6 +1,6 @@
 // What the host page hands the app's frame: the NativeHost the app asks
 // everything of, the phone's screen, and the device log beside the phone.
-import type { NativeHost } from '../../src/platform/host';
+import type { NativeHost } from '../../src/platform/native_host';
 
 export interface Insets {
   top: number;

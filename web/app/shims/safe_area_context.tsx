@@ -6,7 +6,7 @@ import {
   SafeAreaInsetsContext,
   type Metrics,
 } from 'react-native-safe-area-context/lib/module/index.js';
-import { webHost } from '../app/web_host';
+import { webHost } from '../web_host';
 
 export * from 'react-native-safe-area-context/lib/module/index.js';
 

@@ -4,11 +4,11 @@
 // still sees its logical size.
 import { CAMERA_CHANNEL } from '../../src/constant/app';
 import type {
-  CodecValue,
   MethodReply,
   NativeHost,
   StatusBarAppearance,
-} from '../../src/platform/host';
+} from '../../src/platform/native_host';
+import { dispatchMethodChannels } from '../../src/platform/method_dispatch';
 import { CameraService } from './camera_service';
 import { LogPanel } from './log_panel';
 import { parseOptions } from './options';
@@ -135,13 +135,11 @@ const camera = new CameraService(
   options.cameraReply,
   () => prompts.request('camera'),
 );
-const handlers = new Map<
-  string,
-  (method: string, args: CodecValue) => Promise<MethodReply | null>
->();
-handlers.set(CAMERA_CHANNEL, async method => {
+// The device log notes each answer; a service that throws still answers, as
+// a native handler's uncaught error.
+async function openCamera(): Promise<MethodReply | null> {
   try {
-    const answer = await camera.handle(method);
+    const answer = await camera.openCamera();
     hostEvent(describeAnswer(answer));
     return answer;
   } catch (reason) {
@@ -152,29 +150,14 @@ handlers.set(CAMERA_CHANNEL, async method => {
     );
     throw reason;
   }
-});
+}
 
 const metricListeners = new Set<() => void>();
 
 const nativeHost: NativeHost = {
-  methodChannels: {
-    invoke: async (channel, method, args) => {
-      const handler = handlers.get(channel);
-      if (handler === undefined) return null;
-      try {
-        return await handler(method, args);
-      } catch (reason) {
-        // A handler that fails answers as a native handler's uncaught error would.
-        return {
-          error: {
-            code: 'error',
-            message: reason instanceof Error ? reason.message : String(reason),
-            details: null,
-          },
-        };
-      }
-    },
-  },
+  methodChannels: dispatchMethodChannels({
+    [CAMERA_CHANNEL]: { openCamera },
+  }),
   systemUi: {
     // The phone frame is portrait already; the answer comes on a later turn, as
     // the host's would.

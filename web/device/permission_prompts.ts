@@ -1,7 +1,10 @@
 // The permission service: Android's prompts, drawn over the phone's screen,
 // one at a time, over a dimmed screen, with the choices Android 14 offers,
 // answered by whoever holds the phone.
-import type { Permission, PermissionStatus } from '../../src/platform/host';
+import type {
+  Permission,
+  PermissionStatus,
+} from '../../src/platform/native_host';
 import type { PermissionPreset } from './options';
 
 const QUESTIONS: Record<Permission, string> = {

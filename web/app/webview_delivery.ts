@@ -1,7 +1,7 @@
 // The scripts the app sends into the web view's page, followed until the
 // page's prelude says each one ran (or why not), so the device log says
 // "posted" only for a script that did run in a page of the front-end.
-import { Kind, kindOf, tagged } from './webview_protocol';
+import { Kind, kindOf, tagged } from '../webview_protocol';
 
 /** What became of one script the app sent. */
 export type Delivery = { ran: true } | { ran: false; why: string };

@@ -19,10 +19,10 @@ import type {
   WebViewMessageEvent,
   WebViewNavigation,
 } from 'react-native-webview';
-import { originOf } from '../../src/platform/origin';
-import { reportScript } from '../app/web_view_events';
+import { originOf } from '../../../src/bridge/origin';
+import { reportScript } from '../web_view_events';
 import { ScriptDeliveries } from '../webview_delivery';
-import { Kind, kindOf, REGISTER_PATH, tagged } from '../webview_protocol';
+import { Kind, kindOf, REGISTER_PATH, tagged } from '../../webview_protocol';
 
 /** The library's own props, those an iframe can act on; Android's settings (zoom, windows, storage) mean nothing to one. */
 export type WebViewProps = Pick<

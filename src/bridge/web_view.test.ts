@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import type { WebViewMessageEvent } from 'react-native-webview';
-import { configureDebugPrinter } from './debug_print';
+import { configureDebugPrinter } from '../log/debug_print';
 import { MESSAGES_PER_SECOND, WebViewController } from './web_view';
 
 const FRONT_END = 'https://m.morvantile.com';

@@ -13,7 +13,7 @@ import {
   type WebViewNavigation,
 } from 'react-native-webview';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
-import { debugPrint } from './debug_print';
+import { debugPrint } from '../log/debug_print';
 import {
   decideLoad,
   decideWindow,

@@ -1,7 +1,10 @@
 // The phone the host page stands in for, and how its native side answers;
 // all of it settable in the query string, for people and for tests. A value
 // the host does not know is refused with a message, never swapped for a default.
-import type { Permission, PermissionStatus } from '../../src/platform/host';
+import type {
+  Permission,
+  PermissionStatus,
+} from '../../src/platform/native_host';
 
 export type CameraMode =
   | 'live'

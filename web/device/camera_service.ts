@@ -1,17 +1,16 @@
 // The host's camera service on the camera channel: a camera sheet over the
 // phone on getUserMedia, or, for tests, an answer set in the query string.
-import { CAMERA_CHANNEL, DATA_URI_PREFIX } from '../../src/constant/app';
-import type { MethodReply, PermissionStatus } from '../../src/platform/host';
+import { DATA_URI_PREFIX } from '../../src/constant/app';
+import {
+  cameraBusyReply,
+  cameraPermissionReply,
+} from '../../src/platform/camera_errors';
+import type {
+  MethodReply,
+  PermissionStatus,
+} from '../../src/platform/native_host';
+import { errorReply as error } from '../../src/platform/method_dispatch';
 import type { CameraMode } from './options';
-
-// The phone's camera service answers these when the camera permission is not
-// granted at the moment of use; the same words here, so a front-end's
-// "the user said no" path can be tried in the browser.
-export const PERMISSION_NOT_GRANTED =
-  "The camera permission is not granted; allow it in the app's settings";
-export const PERMISSION_BLOCKED =
-  'The camera permission is off in the system settings; turn it on in Settings > Apps > Morvantile > Permissions';
-export const NO_CAMERA = 'This device has no camera the app can use';
 
 function jpegOf(canvas: HTMLCanvasElement): string {
   const url = canvas.toDataURL('image/jpeg', 0.9);
@@ -78,26 +77,8 @@ export function paddedJpeg(size: number): string {
   return text;
 }
 
-const error = (code: string, message: string | null): MethodReply => ({
-  error: { code, message, details: null },
-});
-
 /** The camera permission as it stands when the camera is asked for: asked for first when it can be. */
 export type CameraPermission = () => Promise<PermissionStatus>;
-
-// What the picker answers for a camera permission that is not granted.
-function permissionError(status: PermissionStatus): MethodReply | null {
-  switch (status) {
-    case 'granted':
-      return null;
-    case 'blocked':
-      return error('permission', PERMISSION_BLOCKED);
-    case 'unavailable':
-      return error('camera_unavailable', NO_CAMERA);
-    default:
-      return error('permission', PERMISSION_NOT_GRANTED);
-  }
-}
 
 export class CameraService {
   // One camera at a time, as on a phone, whatever answers: a request while it
@@ -117,15 +98,15 @@ export class CameraService {
       Promise.resolve('granted'),
   ) {}
 
-  // Null when the channel has no handler for this call, as with no camera
-  // service registered at all.
-  async handle(method: string): Promise<MethodReply | null> {
+  // "openCamera" on the camera channel, answered as the phone's camera
+  // service answers it; null when this call finds no handler, as with no
+  // camera service registered at all. The permission's words are the phone's,
+  // so a front-end's "the user said no" path can be tried in the browser.
+  async openCamera(): Promise<MethodReply | null> {
     const mode = this.modes[Math.min(this.calls, this.modes.length - 1)];
     this.calls += 1;
     if (mode === 'missing') return null;
-    if (method !== 'openCamera')
-      return error('unimplemented', `No method ${method} on ${CAMERA_CHANNEL}`);
-    if (this.open) return error('camera_busy', 'The camera is already open');
+    if (this.open) return cameraBusyReply();
     this.open = true;
     try {
       let status: PermissionStatus;
@@ -137,7 +118,7 @@ export class CameraService {
           reason instanceof Error ? reason.message : String(reason),
         );
       }
-      const refused = permissionError(status);
+      const refused = cameraPermissionReply(status);
       if (refused !== null) return refused;
       return mode === 'live' ? await this.takePhoto() : await this.preset(mode);
     } finally {

@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import { configureDebugPrinter } from './debug_print';
+import { configureDebugPrinter } from '../log/debug_print';
 import {
   decideLoad,
   decideWindow,
