@@ -86,7 +86,7 @@ function targetCell(row: Row): string {
     return `≤ ${atMost} ${unit} ${value <= atMost ? 'met' : 'MISSED'}`;
   }
   if (row.target === null) return '';
-  return `≤ ${row.target.toFixed(1)} ${
+  return `≤ ${Number(row.target.toFixed(2))} ${
     row.ratio !== null && row.ratio <= row.target ? 'met' : 'MISSED'
   }`;
 }
