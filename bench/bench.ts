@@ -34,6 +34,9 @@ const ENGINE_SIZES = [1, 4, 8].map(mb => mb * MB);
 // What each figure is held to; the JSON carries them beside the figures.
 export const TARGETS = {
   bigPhotoRatio: 1.8,
+  // The 16 MB photo over what any bridge pays: the page running the script
+  // itself plus the script's text crossing from the app to the page.
+  floorRatio: 1.15,
   costPerMbRatio: 1.3,
   releaseRatio: 2.5,
   frontEndLoadRatio: 2.5,
@@ -83,7 +86,7 @@ function targetCell(row: Row): string {
     return `≤ ${atMost} ${unit} ${value <= atMost ? 'met' : 'MISSED'}`;
   }
   if (row.target === null) return '';
-  return `≤ ${row.target.toFixed(1)} ${
+  return `≤ ${Number(row.target.toFixed(2))} ${
     row.ratio !== null && row.ratio <= row.target ? 'met' : 'MISSED'
   }`;
 }
@@ -122,10 +125,33 @@ function rows(figures: Figures): Row[] {
       target: null,
     });
     out.push({
+      measure: `  the same by a script element under the page's nonce`,
+      app: ms(trip.scriptElement),
+      baseline: ms(trip.baseline),
+      ratio: ratioOf(trip.scriptElement, trip.baseline),
+      target: null,
+    });
+    out.push({
       measure: `  the script's text crossing from the app to the page`,
       app: ms(trip.crossing),
       baseline: ms(trip.baseline),
       ratio: ratioOf(trip.crossing, trip.baseline),
+      target: null,
+    });
+    const floor = trip.scriptInPage.median + trip.crossing.median;
+    const elementFloor = trip.scriptElement.median + trip.crossing.median;
+    out.push({
+      measure: `  the photo over its floor: the script run by eval, and crossing`,
+      app: ms(trip.bridge),
+      baseline: `${floor.toFixed(1)} ms`,
+      ratio: trip.bridge.median / floor,
+      target: trip.size === 16 * MB ? TARGETS.floorRatio : null,
+    });
+    out.push({
+      measure: `  the photo over its floor: the script run by a script element, and crossing`,
+      app: ms(trip.bridge),
+      baseline: `${elementFloor.toFixed(1)} ms`,
+      ratio: trip.bridge.median / elementFloor,
       target: null,
     });
   }

@@ -1,7 +1,8 @@
 // The photo's way from the camera service's answer to the page's message
 // listener, through the app and the web view, against the page posting the
-// same JSON text to itself. Two more rows show what any bridge must pay: the
-// page running the same script itself, and a text of the script's length
+// same JSON text to itself. More rows show what any bridge must pay: the
+// page running the same script itself (by eval, and by a script element under
+// the page's nonce, as its policy allows), and a text of the script's length
 // crossing from the app's frame to the page on a port like the web view's.
 import type { Browser, Frame, Page } from '@playwright/test';
 import { imageResultScript } from '../src/bridge/camera';
@@ -15,6 +16,9 @@ export interface RoundTrip {
   bridge: Summary;
   baseline: Summary;
   scriptInPage: Summary;
+  // The same script run by the page itself as its policy lets it: a script
+  // element under the page's nonce, since the page may not eval.
+  scriptElement: Summary;
   crossing: Summary;
 }
 
@@ -254,6 +258,45 @@ async function scriptInPageOnce(frame: Frame): Promise<number> {
   return got.at - start;
 }
 
+// The page running the script as a page under a policy without 'unsafe-eval'
+// can: a script element carrying the nonce of the page's own scripts. The
+// eval above is allowed only because the bench's evaluate runs through
+// DevTools, and V8 finds the same text compiled already from the run before.
+async function scriptElementOnce(frame: Frame): Promise<number> {
+  const count = await frame.evaluate(
+    () => (window as unknown as BenchWindow).__bench.arrivals.length,
+  );
+  await frame.evaluate(
+    ([head, tail]) => {
+      const bench = (window as unknown as BenchWindow).__bench;
+      const payload = (JSON.parse(bench.last) as { payload: string }).payload;
+      bench.script = head + payload + tail;
+      bench.script.indexOf('\u0000');
+    },
+    [SCRIPT_HEAD, SCRIPT_TAIL],
+  );
+  await frame.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    const nonce =
+      Array.from(document.scripts)
+        .map(one => one.nonce)
+        .find(one => one !== '') ?? '';
+    bench.start = performance.timeOrigin + performance.now();
+    const element = document.createElement('script');
+    element.nonce = nonce;
+    element.appendChild(document.createTextNode(bench.script));
+    document.head.appendChild(element);
+    element.remove();
+  });
+  const got = await arrival(frame, count + 1);
+  const start = await frame.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    bench.script = '';
+    return bench.start;
+  });
+  return got.at - start;
+}
+
 export function expectedMessageLength(size: number): number {
   return JSON.stringify({
     type: 'imageResult',
@@ -275,6 +318,7 @@ export async function measureRoundTrip(
     await bridgeOnce(page, frame, expected);
     await baselineOnce(frame);
     await scriptInPageOnce(frame);
+    await scriptElementOnce(frame);
     const scriptLength =
       SCRIPT_HEAD.length +
       'data:image/jpeg;base64,'.length +
@@ -285,10 +329,12 @@ export async function measureRoundTrip(
     const crossing: number[] = [];
     const baseline: number[] = [];
     const scriptInPage: number[] = [];
+    const scriptElement: number[] = [];
     for (let run = 0; run < runs; run += 1) {
       bridge.push(await bridgeOnce(page, frame, expected));
       baseline.push(await baselineOnce(frame));
       scriptInPage.push(await scriptInPageOnce(frame));
+      scriptElement.push(await scriptElementOnce(frame));
       crossing.push(await crossingOnce(bench, scriptLength));
     }
     return {
@@ -296,6 +342,7 @@ export async function measureRoundTrip(
       bridge: summarise(bridge),
       baseline: summarise(baseline),
       scriptInPage: summarise(scriptInPage),
+      scriptElement: summarise(scriptElement),
       crossing: summarise(crossing),
     };
   } finally {

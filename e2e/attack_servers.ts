@@ -127,6 +127,17 @@ export function frontEndPages(
         .end(
           `var m = document.createElement('meta'); m.httpEquiv = 'Content-Security-Policy'; m.content = "script-src 'self'"; document.head.append(m);`,
         ),
+    '/late-trusted-types': html(
+      demoWith({
+        body: `<script src="/late-trusted-types.js"></script>`,
+      }),
+    ),
+    '/late-trusted-types.js': res =>
+      res
+        .writeHead(200, { 'content-type': 'text/javascript' })
+        .end(
+          `var m = document.createElement('meta'); m.httpEquiv = 'Content-Security-Policy'; m.content = "require-trusted-types-for 'script'"; document.head.append(m);`,
+        ),
     '/windows-1252': html(
       Buffer.concat([
         Buffer.from(

@@ -851,6 +851,36 @@ const proxyAttacks: Attack[] = [
       /was not delivered: the page's Content-Security-Policy kept it from running$/,
     ],
   },
+  {
+    attack:
+      'the front-end enforces Trusted Types once running, with no policy that would let the script in',
+    query: `${granted}&camera=fixed`,
+    run: async (host, frontEnd, proxied) => {
+      await frontEnd.evaluate(() => {
+        location.href = '/late-trusted-types';
+      });
+      await expect
+        .poll(async () => (await host.webView()).url())
+        .toMatch(/\/late-trusted-types$/);
+      const shown = await demoReady(host);
+      await shown.locator('#take-photo').click();
+      await expect
+        .poll(() => hostEvents(host.page))
+        .toContainEqual(
+          expect.stringMatching(
+            /was not delivered: the page's Content-Security-Policy kept it from running$/,
+          ),
+        );
+      await expect(shown.locator('#photo')).toBeHidden();
+      await backToFrontEnd(host, proxied as Proxied);
+    },
+    lines: [OPEN],
+    cameraCalls: 1,
+    events: [
+      cameraAnswered,
+      /was not delivered: the page's Content-Security-Policy kept it from running$/,
+    ],
+  },
 ];
 
 async function tryAttack(

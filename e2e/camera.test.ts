@@ -7,6 +7,8 @@ import {
   received,
 } from './host';
 import { GRANTED } from './browser';
+import { imageResultScript } from '../src/bridge/camera';
+import { inOriginsOnly, inOwnScope } from '../src/bridge/page_bridge';
 
 const granted = GRANTED;
 
@@ -51,5 +53,36 @@ test.describe('camera bridge in the web host', () => {
     await expect.poll(async () => (await received(frame)).length).toBe(1);
     await frame.locator('#take-photo').click();
     await expect.poll(async () => (await received(frame)).length).toBe(2);
+  });
+
+  // The web host runs the app's script the way the page's policy allows, and
+  // nothing may be added to it or taken from it on the way.
+  test("the page runs the app's photo script exactly as the app built it", async ({
+    page,
+  }) => {
+    const host = await openHost(page, `${granted}&camera=fixed`);
+    const frame = await demoReady(host);
+    await listenForMessages(frame);
+    await frame.evaluate(() => {
+      const w = window as unknown as { __scripts: string[] };
+      w.__scripts = [];
+      new MutationObserver(changes => {
+        for (const change of changes)
+          for (const node of Array.from(change.addedNodes))
+            if (node instanceof HTMLScriptElement) w.__scripts.push(node.text);
+      }).observe(document.documentElement, { childList: true, subtree: true });
+    });
+    await frame.locator('#take-photo').click();
+    await expect.poll(async () => (await received(frame)).length).toBe(1);
+    const [data] = await received(frame);
+    const payload = (JSON.parse(String(data)) as { payload: string }).payload;
+    const scripts = await frame.evaluate(
+      () => (window as unknown as { __scripts: string[] }).__scripts,
+    );
+    expect(scripts).toContain(
+      inOriginsOnly(inOwnScope(imageResultScript(payload)), [
+        new URL(frame.url()).origin,
+      ]),
+    );
   });
 });
