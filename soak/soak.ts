@@ -2,7 +2,7 @@
 // and time. Prints what it tried and what came out; exits 1 if anything was
 // lost, doubled, cut or stalled, or the heap grew.
 //
-//   npx tsx soak/soak.ts
+//   npx tsx soak/soak.ts [camera|messages]
 import type { Browser, ConsoleMessage, Frame, Page } from '@playwright/test';
 import { buildForProduction, launch, openApp, serve } from '../bench/browser';
 import { GRANTED } from '../e2e/browser';
@@ -250,8 +250,8 @@ async function cameraBursts(
   }
 }
 
-// 10,000 messages posted in one go; every log line in order and whole, and a
-// page timer that keeps its schedule while the app works through them.
+// 10,000 messages posted in one go; each one read (its log line whole and in
+// order) or counted, and a page timer that keeps its schedule meanwhile.
 async function messageBurst(
   browser: Browser,
   hostUrl: string,
