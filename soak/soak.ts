@@ -2,7 +2,7 @@
 // and time. Prints what it tried and what came out; exits 1 if anything was
 // lost, doubled, cut or stalled, or the heap grew.
 //
-//   npx tsx soak/soak.ts
+//   npx tsx soak/soak.ts [camera|messages]
 import type { Browser, ConsoleMessage, Frame, Page } from '@playwright/test';
 import { buildForProduction, launch, openApp, serve } from '../bench/browser';
 import { GRANTED } from '../e2e/browser';
@@ -12,6 +12,36 @@ const PORT = Number(process.env.SOAK_PORT ?? 4830);
 const OPEN = '_handleJsMessage >>> openCamera';
 const ALREADY_OPEN = "Failed to open camera: 'The camera is already open'.";
 const LOG_PREFIX = '_handleJsMessage >>> ';
+// Past 200 messages a second the app counts instead of reading, and says so
+// when the second ends; the log, when full, says how many lines it dropped.
+const COUNTED = /^Web view messages dropped: (\d+) past 200 a second\.$/;
+const LOG_FULL = /^\((\d+) lines? dropped: the log was full\)$/;
+
+// What the app's log says became of the channel messages sent.
+interface Accounts {
+  read: string[];
+  counted: number;
+  countLines: number;
+  logDropped: number;
+}
+
+function accounts(lines: readonly string[]): Accounts {
+  const read: string[] = [];
+  let counted = 0;
+  let countLines = 0;
+  let logDropped = 0;
+  for (const line of lines) {
+    if (line.startsWith(LOG_PREFIX)) read.push(line.slice(LOG_PREFIX.length));
+    const count = COUNTED.exec(line) ?? undefined;
+    if (count) {
+      counted += Number(count[1]);
+      countLines += 1;
+    }
+    const full = LOG_FULL.exec(line) ?? undefined;
+    if (full) logDropped += Number(full[1]);
+  }
+  return { read, counted, countLines, logDropped };
+}
 
 interface Outcome {
   name: string;
@@ -50,8 +80,11 @@ async function openHost(
   return { page, frame: webView, lines };
 }
 
+// The inspector keeps the console's recent arguments for whoever listens (we
+// do): dropped first, so the heap is the page's own.
 async function heapAfterCollecting(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -111,19 +144,30 @@ async function cameraBursts(
       frame.evaluate('window.__soak.photos') as Promise<number>;
     const answers = (): Promise<number> =>
       page.evaluate('window.__soak.answers') as Promise<number>;
-    // One camera at a time, as on the phone: the burst's first request gets
-    // the photo, those that come while it is open are refused. Every request
-    // is answered once, and every photo answered reaches the page.
+    const calls = (): Promise<number> =>
+      page.evaluate('window.__soak.calls') as Promise<number>;
+    // One camera at a time, as on the phone: the burst's first request read
+    // gets the photo, those that come while it is open are refused. Past 200
+    // messages a second the app counts them instead, said when the second
+    // ends. Every request is read or counted, each read one answered once,
+    // and every photo answered reaches the page.
+    let burstsRead = 0;
     const burst = async (round: number): Promise<boolean> => {
       const before = await photos();
+      const callsBefore = await calls();
       await frame.evaluate(
         `for (let i = 0; i < ${BURST_SIZE}; i += 1) FlutterChannel.postMessage('openCamera')`,
       );
-      return until(
-        async () =>
-          (await answers()) >= BURST_SIZE * round && (await photos()) > before,
-        10_000,
-      );
+      const done = await until(async () => {
+        const read = await calls();
+        return (
+          read + accounts(lines).counted >= BURST_SIZE * round &&
+          (await answers()) >= read &&
+          (read === callsBefore || (await photos()) > before)
+        );
+      }, 10_000);
+      if ((await calls()) > callsBefore) burstsRead += 1;
+      return done;
     };
     // The heap before is taken after the first burst, with everything compiled.
     const stalled: number[] = [];
@@ -146,6 +190,7 @@ async function cameraBursts(
     };
     const requested = BURST_SIZE * BURSTS;
     const logged = lines.filter(line => line === OPEN).length;
+    const { counted } = accounts(lines);
     const refusals = lines.filter(line => line === ALREADY_OPEN).length;
     const otherLines = lines.filter(line =>
       line.startsWith(LOG_PREFIX)
@@ -158,20 +203,24 @@ async function cameraBursts(
       problems.push(`${host.photos - inPage.photos} photos lost`);
     if (inPage.photos > host.photos)
       problems.push(`${inPage.photos - host.photos} photos doubled`);
-    if (host.photos < BURSTS)
-      problems.push(`${host.photos} photos for ${BURSTS} bursts`);
-    if (host.photos + host.busy !== requested || refusals !== host.busy)
+    if (host.photos < burstsRead)
       problems.push(
-        `${host.photos} photos and ${host.busy} refusals (${refusals} logged) for ${requested} requests`,
+        `${host.photos} photos for ${burstsRead} bursts the app read`,
+      );
+    if (host.photos + host.busy !== host.calls || refusals !== host.busy)
+      problems.push(
+        `${host.photos} photos and ${host.busy} refusals (${refusals} logged) for ${host.calls} camera requests`,
       );
     if (inPage.wrong > 0)
       problems.push(`${inPage.wrong} photos not the camera's`);
-    if (host.calls !== requested)
+    if (host.calls !== logged || host.answers !== host.calls)
       problems.push(
-        `${host.calls} camera requests for ${requested} openCamera`,
+        `${host.calls} camera requests and ${host.answers} answers for ${logged} openCamera read`,
       );
-    if (logged !== requested)
-      problems.push(`${logged} log lines for ${requested} messages`);
+    if (logged + counted !== requested)
+      problems.push(
+        `${logged} read + ${counted} counted for ${requested} messages`,
+      );
     if (otherLines.length > 0)
       problems.push(`unexpected lines: ${otherLines.slice(0, 3).join(' | ')}`);
     if (stalled.length > 0)
@@ -181,11 +230,15 @@ async function cameraBursts(
     return {
       name: `openCamera, ${BURSTS} bursts of ${BURST_SIZE}, the camera answering after 5 to 50 ms`,
       tried: `${requested} requests`,
-      cameOut: `${inPage.photos} photos (${inPage.wrong} wrong), ${
+      cameOut: `${logged} read + ${counted} counted = ${
+        logged + counted
+      } of ${requested}; ${host.calls} camera calls, ${host.answers} answers: ${
+        inPage.photos
+      } photos in the page (${
+        inPage.wrong
+      } wrong) for ${burstsRead} bursts read, ${
         host.busy
-      } refused as already open, ${host.calls} camera calls, ${
-        host.answers
-      } answers, ${logged} log lines; heap after the first burst ${(
+      } refused as already open; heap after the first burst ${(
         heapBefore / 1e6
       ).toFixed(1)} MB, after the last ${(heapAfter / 1e6).toFixed(1)} MB (${
         growth >= 0 ? '+' : ''
@@ -197,8 +250,8 @@ async function cameraBursts(
   }
 }
 
-// 10,000 messages posted in one go; every log line in order and whole, and a
-// page timer that keeps its schedule while the app works through them.
+// 10,000 messages posted in one go; each one read (its log line whole and in
+// order) or counted, and a page timer that keeps its schedule meanwhile.
 async function messageBurst(
   browser: Browser,
   hostUrl: string,
@@ -214,6 +267,11 @@ async function messageBurst(
     const textOf = new Function(`return ${TEXT_OF}`)() as (i: number) => string;
     const expected = Array.from({ length: MESSAGES }, (_, i) => textOf(i));
     const totalChars = expected.reduce((sum, text) => sum + text.length, 0);
+    // The device log keeps what it is shown, up to its bound; the heap is
+    // weighed without it, for what the app and the host hold on to.
+    const clearLog = () => page.locator('.log-clear').click();
+    await clearLog();
+    const heapBefore = await heapAfterCollecting(page);
     const burst = (await frame.evaluate(`(() => {
       const textOf = ${TEXT_OF};
       const texts = Array.from({ length: ${MESSAGES} }, (_, i) => textOf(i));
@@ -236,51 +294,81 @@ async function messageBurst(
       timer.from = performance.now();
       return timer.from - start;
     })()`)) as number;
-    const received = (): string[] =>
-      lines.filter(line => line.startsWith(LOG_PREFIX));
-    const complete = await until(
-      async () => received().length >= MESSAGES,
-      120_000,
-    );
-    await new Promise(resolve => setTimeout(resolve, 500));
+    // Done once every message is read or counted; the counts come when their
+    // second ends, so a count never said leaves this waiting, then failing.
+    const settled = (): boolean => {
+      const { read, counted, logDropped } = accounts(lines);
+      return read.length + counted + logDropped >= MESSAGES;
+    };
+    const complete = await until(async () => settled(), 120_000);
+    // Past the next second's end: a late count or a doubled line would show now.
+    await new Promise(resolve => setTimeout(resolve, 1500));
     const timer = (await frame.evaluate('window.__timer')) as {
       late: number;
       ticks: number;
     };
-    const got = received().map(line => line.slice(LOG_PREFIX.length));
+    const { read, counted, countLines, logDropped } = accounts(lines);
+    // The lines read must be a subsequence of the texts sent, each whole.
+    let next = 0;
     let inOrder = 0;
     let cut = 0;
+    let doubled = 0;
     let wrong = 0;
-    for (let i = 0; i < Math.min(got.length, expected.length); i += 1) {
-      if (got[i] === expected[i]) inOrder += 1;
-      else if (expected[i].startsWith(got[i])) cut += 1;
+    for (const text of read) {
+      const at = expected.indexOf(text, next);
+      if (at >= 0) {
+        inOrder += 1;
+        next = at + 1;
+        continue;
+      }
+      const number = /^#(\d+) /.exec(text)?.[1];
+      const sent = number === undefined ? undefined : expected[Number(number)];
+      if (sent !== undefined && sent !== text && sent.startsWith(text))
+        cut += 1;
+      else if (expected.lastIndexOf(text, next - 1) >= 0) doubled += 1;
       else wrong += 1;
     }
+    await clearLog();
+    const heapAfter = await heapAfterCollecting(page);
+    const accounted = inOrder + counted + logDropped;
+    const growth = (heapAfter - heapBefore) / heapBefore;
     const problems: string[] = [];
-    if (got.length < MESSAGES)
+    if (accounted < MESSAGES)
       problems.push(
-        `${MESSAGES - got.length} lines lost${
+        `${MESSAGES - accounted} messages neither read nor counted${
           complete ? '' : ' (gave up after 120 s)'
         }`,
       );
-    if (got.length > MESSAGES)
-      problems.push(`${got.length - MESSAGES} lines doubled`);
+    if (accounted > MESSAGES)
+      problems.push(`${accounted - MESSAGES} messages more than were sent`);
+    if (inOrder === 0) problems.push('not one message read');
     if (cut > 0) problems.push(`${cut} lines cut`);
-    if (wrong > 0) problems.push(`${wrong} lines out of order or changed`);
+    if (doubled > 0) problems.push(`${doubled} lines doubled or out of order`);
+    if (wrong > 0) problems.push(`${wrong} lines changed`);
     if (timer.late > 100)
       problems.push(`page timer ${timer.late.toFixed(0)} ms late`);
     if (timer.ticks === 0)
       problems.push('page timer never fired after the burst');
+    if (Math.abs(growth) > 0.2)
+      problems.push(`heap grew ${(growth * 100).toFixed(0)} %`);
     return {
       name: `channel messages, ${MESSAGES} in one burst`,
       tried: `${MESSAGES} texts, ${(totalChars / 1e6).toFixed(
         1,
       )} M characters, posted in ${burst.toFixed(0)} ms`,
       cameOut: `${
-        got.length
-      } log lines, ${inOrder} whole and in order, ${cut} cut; page timer at most ${timer.late.toFixed(
+        read.length
+      } read (${inOrder} whole and in order, ${cut} cut, ${doubled} doubled, ${wrong} changed) + ${counted} counted in ${countLines} lines${
+        logDropped > 0 ? ` + ${logDropped} dropped by a full log` : ''
+      } = ${
+        read.length + counted + logDropped
+      } of ${MESSAGES}; page timer at most ${timer.late.toFixed(
         0,
-      )} ms late over ${timer.ticks} ticks`,
+      )} ms late over ${timer.ticks} ticks; heap (device log cleared) before ${(
+        heapBefore / 1e6
+      ).toFixed(1)} MB, after ${(heapAfter / 1e6).toFixed(1)} MB (${
+        growth >= 0 ? '+' : ''
+      }${(growth * 100).toFixed(1)} %)`,
       problems,
     };
   } finally {
@@ -288,14 +376,33 @@ async function messageBurst(
   }
 }
 
+// `bin/soak camera` or `bin/soak messages` runs one of them.
+const SOAKS: Record<string, typeof cameraBursts> = {
+  camera: cameraBursts,
+  messages: messageBurst,
+};
+
 async function run(): Promise<number> {
+  const names = process.argv.slice(2);
+  const unknown = names.filter(name => !(name in SOAKS));
+  if (unknown.length > 0) {
+    process.stderr.write(
+      `Unknown soak: ${unknown.join(', ')} (there are ${Object.keys(SOAKS).join(
+        ', ',
+      )})\n`,
+    );
+    return 2;
+  }
+  const chosen = (names.length > 0 ? names : Object.keys(SOAKS)).map(
+    name => SOAKS[name],
+  );
   process.stdout.write('Building the web host for production…\n');
   await buildForProduction();
   const host = await serve(PORT);
   const browser = await launch();
   const outcomes: Outcome[] = [];
   try {
-    for (const soak of [cameraBursts, messageBurst]) {
+    for (const soak of chosen) {
       const started = Date.now();
       const outcome = await soak(browser, host.hostUrl);
       outcomes.push(outcome);

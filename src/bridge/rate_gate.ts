@@ -18,10 +18,10 @@ export function createRateGate(options: RateGateOptions): RateGate {
   let windowStart = -Infinity;
   let passed = 0;
   let dropped = 0;
-  let reporting = false;
+  // The window whose end a timer is waiting for, if any.
+  let timerFor: number | null = null;
 
   const report = (): void => {
-    reporting = false;
     const count = dropped;
     dropped = 0;
     if (count > 0) options.report(count);
@@ -31,6 +31,9 @@ export function createRateGate(options: RateGateOptions): RateGate {
     pass() {
       const now = options.now();
       if (now - windowStart >= options.windowMs) {
+        // A flood can hold the timer back past the window's end: the first
+        // event of the next window says the count, so each window has its own.
+        report();
         windowStart = now;
         passed = 0;
       }
@@ -39,9 +42,13 @@ export function createRateGate(options: RateGateOptions): RateGate {
         return true;
       }
       dropped += 1;
-      if (!reporting) {
-        reporting = true;
-        options.schedule(report, windowStart + options.windowMs - now);
+      if (timerFor !== windowStart) {
+        const start = windowStart;
+        timerFor = start;
+        options.schedule(() => {
+          if (timerFor === start) timerFor = null;
+          if (windowStart === start) report();
+        }, start + options.windowMs - now);
       }
       return false;
     },

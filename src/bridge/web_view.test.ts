@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import type { WebViewMessageEvent } from 'react-native-webview';
-import { configureDebugPrinter } from '../log/debug_print';
+import { configureDebugPrinter, debugPrint } from '../log/debug_print';
 import { MESSAGES_PER_SECOND, WebViewController } from './web_view';
 
 const FRONT_END = 'https://m.morvantile.com';
@@ -204,18 +204,26 @@ describe("a document's channel secret", () => {
 });
 
 describe('a flood of messages', () => {
+  // The count lines, on whichever console route they took.
+  const countLines = (log: jest.SpyInstance, lines: string[]): string[] =>
+    [
+      ...lines,
+      ...log.mock.calls.map(([line]: unknown[]) => String(line)),
+    ].filter(line => line.startsWith('Web view messages dropped'));
+
   test(`past ${MESSAGES_PER_SECOND} a second, messages are counted, not read, and said in one line when the second ends`, () => {
     jest.useFakeTimers();
-    const { heard, lines, clock, load } = setup();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { heard, clock, load, lines } = setup();
     const page = load();
     // The handshake was the first message of this second.
     for (let i = 0; i < 1000; i += 1) page.post(`m${i}`);
     expect(heard).toHaveLength(MESSAGES_PER_SECOND - 1);
     expect(heard.at(-1)).toEqual([`m${MESSAGES_PER_SECOND - 2}`, true]);
-    expect(lines).toEqual([]);
+    expect(countLines(log, lines)).toEqual([]);
     clock.now = 1000;
     jest.advanceTimersByTime(1000);
-    expect(lines).toEqual([
+    expect(countLines(log, lines)).toEqual([
       `Web view messages dropped: ${
         1000 - MESSAGES_PER_SECOND + 1
       } past ${MESSAGES_PER_SECOND} a second.`,
@@ -223,5 +231,38 @@ describe('a flood of messages', () => {
     // The next second is heard again.
     page.post('openCamera');
     expect(heard.at(-1)).toEqual(['openCamera', true]);
+    log.mockRestore();
+  });
+
+  test("the count is said even when the second's own lines have filled the log", () => {
+    jest.useFakeTimers();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { heard, clock, load, lines } = setup();
+    // A log as slow as the phone's next to the messages it is given.
+    configureDebugPrinter({
+      sink: line => {
+        lines.push(line);
+      },
+      charsPerWindow: 1000,
+      windowMs: 5000,
+      maxQueuedChars: 10_000,
+    });
+    const page = load();
+    for (let i = 0; i < 1000; i += 1) page.post('x'.repeat(500));
+    // The app logs each message it read, as _handleJsMessage does.
+    for (const [text] of heard) debugPrint(text);
+    clock.now = 1000;
+    jest.advanceTimersByTime(1000);
+    // Whatever the log dropped, it says it did once it has room.
+    jest.advanceTimersByTime(600_000);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^\(\d+ lines dropped: the log was full\)$/),
+    );
+    expect(countLines(log, lines)).toEqual([
+      `Web view messages dropped: ${
+        1000 - MESSAGES_PER_SECOND + 1
+      } past ${MESSAGES_PER_SECOND} a second.`,
+    ]);
+    log.mockRestore();
   });
 });

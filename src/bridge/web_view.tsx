@@ -13,7 +13,7 @@ import {
   type WebViewNavigation,
 } from 'react-native-webview';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
-import { debugPrint } from '../log/debug_print';
+import { debugPrint, print } from '../log/debug_print';
 import {
   decideLoad,
   decideWindow,
@@ -102,8 +102,10 @@ export class WebViewController {
       schedule: (callback, delayMs) => {
         setTimeout(callback, delayMs);
       },
+      // Straight to the console: the second's own lines may have filled the
+      // log's queue, and this count is what says how much of the flood went unread.
       report: dropped =>
-        debugPrint(
+        print(
           `Web view messages dropped: ${dropped} past ${MESSAGES_PER_SECOND} a second.`,
         ),
     });
