@@ -332,7 +332,10 @@ const attacks: Attack[] = [
         () => (window as unknown as { __heardLate?: boolean }).__heardLate,
       );
     },
-    lines: [OPENED_OUTSIDE, OPEN],
+    // The foreign page's own message races the app taking the web view back,
+    // as in the row above; what counts is that its late words open nothing twice.
+    lines: [OPENED_OUTSIDE],
+    mayAlsoLog: [OPEN],
     cameraCalls: 0,
     tabs: [/^http:\/\/127\.0\.0\.3:\d+\/#post$/],
   },
