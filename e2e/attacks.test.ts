@@ -10,6 +10,7 @@ import {
   cameraCalls,
   countCameraCalls,
   demoReady,
+  deviceLogLines,
   foreignSiteOf,
   openHost,
   type Host,
@@ -57,23 +58,8 @@ interface Attack {
   attackerSees?: RegExp[];
 }
 
-// The device log's lines, as [source, text].
-async function deviceLog(page: Page): Promise<[string, string][]> {
-  return page
-    .locator('#device-log .log-line')
-    .evaluateAll(rows =>
-      rows.map(
-        row =>
-          [
-            row.querySelector('.log-tag')?.textContent ?? '',
-            row.querySelector('.log-text')?.textContent ?? '',
-          ] as [string, string],
-      ),
-    );
-}
-
 async function hostEvents(page: Page): Promise<string[]> {
-  return (await deviceLog(page))
+  return (await deviceLogLines(page))
     .filter(([source]) => source === 'host')
     .map(([, text]) => text);
 }
@@ -542,7 +528,7 @@ const attacks: Attack[] = [
       const escaped =
         '_handleJsMessage >>> a\\u001b[2Jb\\u000bc\\u000cd\\u0085e\\u001cf\tg';
       await expect
-        .poll(() => deviceLog(host.page))
+        .poll(() => deviceLogLines(host.page))
         .toContainEqual(['app', escaped]);
       await host.page.locator('.log-copy').click();
       const copied = await host.page.evaluate(() =>
@@ -562,7 +548,7 @@ const attacks: Attack[] = [
     attack: 'a foreign frame posts one message of 17 MB',
     query: `${granted}&camera=fixed`,
     run: async (host, frontEnd) => {
-      const before = await deviceLog(host.page);
+      const before = await deviceLogLines(host.page);
       expect(before.length).toBeGreaterThan(0);
       const foreign = await foreignFrameIn(frontEnd);
       await foreign.evaluate(() =>
@@ -582,7 +568,7 @@ const attacks: Attack[] = [
         timeout: 20_000,
       });
       // Every earlier line is still there, and nothing was dropped.
-      const after = await deviceLog(host.page);
+      const after = await deviceLogLines(host.page);
       expect(after.slice(0, before.length)).toEqual(before);
       await expect(log.locator('.log-dropped')).toBeHidden();
       expect(after[after.length - 1][1]).toMatch(/^_handleJsMessage >>> x+$/);

@@ -1,24 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ROLE_ADDRESSES } from '../web/server/config';
-import { demoReady, openHost } from './host';
+import { demoReady, deviceLogLines, openHost } from './host';
 import { GRANTED } from './browser';
 
 const granted = GRANTED;
-
-// Every line of the device log beside the phone, as [source, text].
-async function logLines(page: Page): Promise<[string, string][]> {
-  return page
-    .locator('#device-log .log-line')
-    .evaluateAll(rows =>
-      rows.map(
-        row =>
-          [
-            row.querySelector('.log-tag')?.textContent ?? '',
-            row.querySelector('.log-text')?.textContent ?? '',
-          ] as [string, string],
-      ),
-    );
-}
 
 async function visibleTexts(page: Page): Promise<string[]> {
   return page
@@ -44,7 +29,7 @@ test.describe('the device log beside the phone', () => {
     );
     await frame.locator('#take-photo').click();
     await expect
-      .poll(() => logLines(page))
+      .poll(() => deviceLogLines(page))
       .toContainEqual(['host', 'the camera answered null: no photo']);
     await frame.locator('#take-photo').click();
     await expect(frame.locator('#status')).toHaveText(
@@ -53,7 +38,7 @@ test.describe('the device log beside the phone', () => {
 
     // The panel draws once a frame: wait for it.
     const of = async (wanted: string) =>
-      (await logLines(page))
+      (await deviceLogLines(page))
         .filter(([source]) => source === wanted)
         .map(([, text]) => text);
     // The app's lines are exactly the console's, in its order.
@@ -86,7 +71,7 @@ test.describe('the device log beside the phone', () => {
       Number(new URL(frame.url()).port) + 1
     }`;
     const events = async () =>
-      (await logLines(page))
+      (await deviceLogLines(page))
         .filter(([source]) => source === 'host')
         .map(([, text]) => text);
     // The foreign page posts openCamera as soon as it is shown, here in a frame of the front-end.
@@ -96,7 +81,7 @@ test.describe('the device log beside the phone', () => {
       document.body.append(child);
     }, `${foreign}/#post`);
     await expect
-      .poll(() => logLines(page))
+      .poll(() => deviceLogLines(page))
       .toContainEqual(['app', '_handleJsMessage >>> openCamera']);
     // The app let it go no further, so the camera was never asked: the host says nothing of its own.
     await page.waitForTimeout(300);
@@ -107,7 +92,7 @@ test.describe('the device log beside the phone', () => {
     await frame.evaluate(src => (location.href = src), `${foreign}/`);
     expect(new URL((await popup).url()).origin).toBe(foreign);
     await expect
-      .poll(() => logLines(page))
+      .poll(() => deviceLogLines(page))
       .toContainEqual(['app', `Opened outside the app: ${foreign}`]);
     expect(new URL((await host.webView()).url()).origin).toBe(
       new URL(frame.url()).origin,
@@ -130,7 +115,7 @@ test.describe('the device log beside the phone', () => {
     );
     await frame.locator('#take-photo').click();
     await expect
-      .poll(() => logLines(page))
+      .poll(() => deviceLogLines(page))
       .toContainEqual(['host', 'the camera answered null: no photo']);
 
     const log = page.locator('#device-log');
@@ -170,7 +155,7 @@ test.describe('the device log beside the phone', () => {
       ).FlutterChannel.postMessage('after clear'),
     );
     await expect
-      .poll(() => logLines(page))
+      .poll(() => deviceLogLines(page))
       .toEqual([['app', '_handleJsMessage >>> after clear']]);
   });
 
@@ -190,7 +175,7 @@ test.describe('the device log beside the phone', () => {
       Promise.reject(new RangeError('nor this'));
     });
     const pageLines = async () =>
-      (await logLines(page)).filter(([source]) => source === 'page');
+      (await deviceLogLines(page)).filter(([source]) => source === 'page');
     await expect.poll(pageLines).toEqual([
       ['page', `log (${origin}): hello {"a":1} 2`],
       ['page', `warn (${origin}): careful\\nnow`],

@@ -130,3 +130,18 @@ export async function cameraCalls(page: Page): Promise<number> {
     () => (window as unknown as CountingWindow).__cameraCalls,
   );
 }
+
+// The device log's lines as drawn beside the phone, as [source, text].
+export async function deviceLogLines(page: Page): Promise<[string, string][]> {
+  return page
+    .locator('#device-log .log-line')
+    .evaluateAll(rows =>
+      rows.map(
+        row =>
+          [
+            row.querySelector('.log-tag')?.textContent ?? '',
+            row.querySelector('.log-text')?.textContent ?? '',
+          ] as [string, string],
+      ),
+    );
+}

@@ -3,10 +3,9 @@
 // through RNCWebViewMessagingModule and the view's events, and what the app
 // answers. The pages are the channel script run in a context of its own, with
 // real intrinsics, as the web view runs it in a document.
-import fs from 'node:fs';
 import vm from 'node:vm';
 import { NativeRuntime, type NativeEvent } from './native_runtime';
-import { BUNDLE } from './phone_build';
+import { launchedApp, settle } from './launched_app';
 
 const FRONT_END = 'https://m.morvantile.com';
 const START_URL = `${FRONT_END}/#/`;
@@ -17,7 +16,6 @@ let phone: NativeRuntime;
 let props: Record<string, unknown>;
 let lock = 0;
 
-const settle = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
 const calls = (module: string, method: string) =>
   phone.events.filter(
     (event): event is Extract<NativeEvent, { kind: 'call' }> =>
@@ -100,19 +98,11 @@ function openDocument(origin: string) {
 }
 
 beforeAll(async () => {
-  phone = new NativeRuntime();
-  phone.answers.set('IntentAndroid.openURL', () => Promise.resolve(true));
-  // The camera stays open: each request is one launchCamera call to count.
-  phone.answers.set('ImagePicker.launchCamera', () => undefined);
-  phone.load(fs.readFileSync(BUNDLE, 'utf8'), 'index.android.bundle');
-  phone.runApplication('Morvantile');
-  await phone.until(
-    event =>
-      event.kind === 'call' &&
-      event.module === 'RNBootSplash' &&
-      event.method === 'hide',
-  );
-  await settle(200);
+  phone = await launchedApp({
+    'IntentAndroid.openURL': () => Promise.resolve(true),
+    // The camera stays open: each request is one launchCamera call to count.
+    'ImagePicker.launchCamera': () => undefined,
+  });
   const node = [...phone.events]
     .reverse()
     .find(event => event.kind === 'node' && event.type === 'RNCWebView');

@@ -1,44 +1,15 @@
 // A phone's day with the release bundle in the stand-in host: a renderer that
 // dies, a launch without network, a camera refused at launch, a picker that
 // never answers, the navigation bar and the keyboard over the window, Back.
-import fs from 'node:fs';
 import vm from 'node:vm';
-import {
-  NativeRuntime,
-  networkOf,
-  type NativeEvent,
-  type PhoneOptions,
-} from './native_runtime';
-import { BUNDLE } from './phone_build';
+import { NativeRuntime, networkOf, type NativeEvent } from './native_runtime';
+import { launchedApp, settle, type Answers } from './launched_app';
 
 const START_URL = 'https://m.morvantile.com/#/';
 const ORDERS = 'https://m.morvantile.com/#/orders';
 const CAMERA = 'android.permission.CAMERA';
 const PHOTO_IN_PAGE =
   '{"type":"imageResult","payload":"data:image/jpeg;base64,QUFBQQ=="}';
-const settle = (ms = 50) => new Promise(resolve => setTimeout(resolve, ms));
-
-type Answers = Record<string, (args: unknown[]) => unknown>;
-
-async function startPhone(
-  answers: Answers = {},
-  options: PhoneOptions = {},
-): Promise<NativeRuntime> {
-  const phone = new NativeRuntime(options);
-  Object.entries(answers).forEach(([name, answer]) =>
-    phone.answers.set(name, answer),
-  );
-  phone.load(fs.readFileSync(BUNDLE, 'utf8'), 'index.android.bundle');
-  phone.runApplication('Morvantile');
-  await phone.until(
-    event =>
-      event.kind === 'call' &&
-      event.module === 'RNBootSplash' &&
-      event.method === 'hide',
-  );
-  await settle(200);
-  return phone;
-}
 
 const lines = (phone: NativeRuntime) =>
   phone.events.flatMap(event =>
@@ -186,7 +157,7 @@ describe.each([
 ])('a renderer %s', (_, didCrash, said) => {
   let phone: NativeRuntime;
   beforeAll(async () => {
-    phone = await startPhone(photoAtOnce);
+    phone = await launchedApp(photoAtOnce);
     await loadStarts(phone, ORDERS);
     await rendererGone(phone, didCrash);
   });
@@ -212,7 +183,7 @@ describe.each([
 describe('a renderer that keeps dying', () => {
   let phone: NativeRuntime;
   beforeAll(async () => {
-    phone = await startPhone(photoAtOnce);
+    phone = await launchedApp(photoAtOnce);
     for (let gone = 0; gone < 4; gone += 1) {
       await loadStarts(phone, START_URL);
       await rendererGone(phone, true);
@@ -247,7 +218,7 @@ describe('offline at launch', () => {
   ])(
     'the failed-load view, not the library\u2019s, until %s; then the page loads again',
     async (_, line) => {
-      const phone = await startPhone({
+      const phone = await launchedApp({
         ...photoAtOnce,
         'RNCNetInfo.getCurrentState': () => Promise.resolve(networkOf(false)),
       });
@@ -290,7 +261,7 @@ describe('a camera refused at launch, then tapped', () => {
     ],
   ])('%s', async (_, answer, photo, line) => {
     const asked: string[] = [];
-    const phone = await startPhone({
+    const phone = await launchedApp({
       ...photoAtOnce,
       'RNPermissions.check': ([name]) =>
         Promise.resolve(name === CAMERA ? 'denied' : 'granted'),
@@ -322,7 +293,7 @@ describe('a picker answer that never comes', () => {
 
   test('is given up six seconds after the app is back in front; the next tap opens the camera', async () => {
     const camera = picker();
-    const phone = await startPhone(camera.answers);
+    const phone = await launchedApp(camera.answers);
     await loadStarts(phone, START_URL);
     const page = frontEndPage(phone);
     page.tap();
@@ -347,7 +318,7 @@ describe('a picker answer that never comes', () => {
 
   test('a slow answer inside the grace period counts, and a tap meanwhile opens no second camera', async () => {
     const camera = picker();
-    const phone = await startPhone(camera.answers);
+    const phone = await launchedApp(camera.answers);
     await loadStarts(phone, START_URL);
     const page = frontEndPage(phone);
     page.tap();
@@ -378,13 +349,13 @@ describe('edge to edge', () => {
   ])(
     'over %s of %p dp the bottom spacing is %p dp',
     async (_, bar, spacing) => {
-      const phone = await startPhone({}, { insets: { top: 24, bottom: bar } });
+      const phone = await launchedApp({}, { insets: { top: 24, bottom: bar } });
       expect(bottomOf(phone)).toBeCloseTo(spacing, 10);
     },
   );
 
   test('the keyboard pushes the bottom of the page up to its top edge, and gives it back', async () => {
-    const phone = await startPhone({}, { insets: { top: 24, bottom: 48 } });
+    const phone = await launchedApp({}, { insets: { top: 24, bottom: 48 } });
     phone.emitTo(
       'RCTView',
       props => props.testID === 'home-page',
@@ -406,7 +377,7 @@ describe('edge to edge', () => {
 });
 
 test('Back is not the web view\u2019s: it leaves the app', async () => {
-  const phone = await startPhone();
+  const phone = await launchedApp();
   await loadStarts(phone, ORDERS);
   phone.deviceEvent('hardwareBackPress', undefined);
   await settle();
