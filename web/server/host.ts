@@ -59,8 +59,10 @@ function pageHeaders(extra: Record<string, string> = {}) {
   return {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
-    // The front-end shares the host page's site: document.domain must not make them one origin.
-    'origin-agent-cluster': '?1',
+    // No Origin-Agent-Cluster: asked for, Chromium gives the front-end a
+    // renderer process of its own, and every photo crosses between processes.
+    // Its default origin-keyed clusters already keep document.domain from
+    // joining the front-end to the host page.
     ...extra,
   };
 }
