@@ -1,9 +1,13 @@
 // A phone's day with the release bundle in the stand-in host: a renderer that
 // dies, a launch without network, a camera refused at launch, a picker that
 // never answers, the navigation bar and the keyboard over the window, Back.
-import vm from 'node:vm';
 import { NativeRuntime, networkOf, type NativeEvent } from './native_runtime';
-import { launchedApp, settle, type Answers } from './launched_app';
+import {
+  frontEndPage,
+  launchedApp,
+  settle,
+  type Answers,
+} from './launched_app';
 
 const START_URL = 'https://m.morvantile.com/#/';
 const ORDERS = 'https://m.morvantile.com/#/orders';
@@ -42,50 +46,6 @@ const navigation = (url: string, loading: boolean) => ({
 async function loadStarts(phone: NativeRuntime, url: string): Promise<void> {
   phone.emit('RNCWebView', 'topLoadingStart', navigation(url, true));
   await settle();
-}
-
-// A page's message, the way the phone's web view sends it: through
-// RNCWebViewMessagingModule.
-function postFromPage(phone: NativeRuntime, data: string, url: string): void {
-  phone.webViewMessage('onMessage', { ...navigation(url, false), data });
-}
-
-/** The front-end page in the web view on screen now: its channel script run, its window's messages kept. */
-function frontEndPage(phone: NativeRuntime, url = START_URL) {
-  const [props] = webViewsOnScreen(phone).slice(-1);
-  const posted: string[] = [];
-  const window: Record<string, unknown> = {
-    ReactNativeWebView: {
-      postMessage: (data: string) => postFromPage(phone, data, url),
-    },
-    postMessage: (data: string) => posted.push(data),
-  };
-  const page = vm.createContext({
-    window,
-    location: { origin: new URL(url).origin },
-    setTimeout,
-    JSON,
-    String,
-    // The channel script makes each document's secret with the page's crypto.
-    crypto,
-  });
-  vm.runInContext(String(props.injectedJavaScriptBeforeContentLoaded), page);
-  let run = phone.events.length;
-  return {
-    posted,
-    tap: () =>
-      (
-        window.FlutterChannel as { postMessage(text: string): void }
-      ).postMessage('openCamera'),
-    // Runs the scripts the app has asked the web view to run since the last call.
-    runInjected: () => {
-      phone.events.slice(run).forEach(event => {
-        if (event.kind === 'command' && event.command === 'injectJavaScript')
-          vm.runInContext(String(event.args[0]), page);
-      });
-      run = phone.events.length;
-    },
-  };
 }
 
 // The image picker's answers, one per camera screen, when the test gives them.
@@ -295,7 +255,7 @@ describe('a picker answer that never comes', () => {
     const camera = picker();
     const phone = await launchedApp(camera.answers);
     await loadStarts(phone, START_URL);
-    const page = frontEndPage(phone);
+    const page = frontEndPage(phone, START_URL);
     page.tap();
     await settle();
     await backInFront(phone);
@@ -320,7 +280,7 @@ describe('a picker answer that never comes', () => {
     const camera = picker();
     const phone = await launchedApp(camera.answers);
     await loadStarts(phone, START_URL);
-    const page = frontEndPage(phone);
+    const page = frontEndPage(phone, START_URL);
     page.tap();
     await settle();
     await backInFront(phone);

@@ -2,8 +2,8 @@
 // asks of the phone from its first line to the launch screen being hidden,
 // and then one photo through the camera channel into the page.
 import fs from 'node:fs';
-import vm from 'node:vm';
 import { NativeRuntime, type NativeEvent } from './native_runtime';
+import { frontEndPage } from './launched_app';
 import { BUNDLE } from './phone_build';
 
 const START_URL = 'https://m.morvantile.com/#/';
@@ -158,10 +158,6 @@ test('the web view is on screen with JavaScript on and the start URL', () => {
 });
 
 test("a photo from the image picker reaches the page's window", async () => {
-  const webView = [...phone.events]
-    .reverse()
-    .find(event => event.kind === 'node' && event.type === 'RNCWebView');
-  const props = (webView as { props: Record<string, unknown> }).props;
   phone.answers.set('ImagePicker.launchCamera', ([, reply]) =>
     (reply as (response: object) => void)({ assets: [{ base64: 'QUFBQQ==' }] }),
   );
@@ -174,42 +170,14 @@ test("a photo from the image picker reaches the page's window", async () => {
     lockIdentifier: 0,
   });
 
-  // The page: the channel script the web view runs at document start; what
-  // it posts reaches the app as RNCWebView sends it in the bridgeless host.
-  const posted: string[] = [];
-  const window: Record<string, unknown> = {
-    ReactNativeWebView: {
-      postMessage: (data: string) =>
-        phone.webViewMessage('onMessage', {
-          data,
-          url: START_URL,
-          loading: false,
-          title: '',
-          canGoBack: false,
-          canGoForward: false,
-        }),
-    },
-    postMessage: (data: string) => posted.push(data),
-  };
-  const page = vm.createContext({
-    window,
-    location: { origin: new URL(START_URL).origin },
-    setTimeout,
-    JSON,
-    String,
-    // The channel script makes each document's secret with the page's crypto.
-    crypto,
-  });
-  vm.runInContext(String(props.injectedJavaScriptBeforeContentLoaded), page);
-  (window.FlutterChannel as { postMessage(text: string): void }).postMessage(
-    'openCamera',
-  );
-
-  const command = await phone.until(
+  // The page: the channel script the web view runs at document start.
+  const page = frontEndPage(phone, START_URL);
+  page.tap();
+  await phone.until(
     event => event.kind === 'command' && event.command === 'injectJavaScript',
   );
-  vm.runInContext(String((command as { args: unknown[] }).args[0]), page);
-  expect(posted).toEqual([
+  page.runInjected();
+  expect(page.posted).toEqual([
     '{"type":"imageResult","payload":"data:image/jpeg;base64,QUFBQQ=="}',
   ]);
   const launch = phone.events.find(
