@@ -38,9 +38,7 @@ export function imageResultScript(dataUri: string): string {
 // The reply is pasted between quotes in a script, so anything beyond the
 // standard base64 alphabet would be code. Returns what is wrong, or null.
 export function base64Problem(text: string): string | null {
-  // One anchored pass decides the usual case: Hermes, which has no JIT, runs
-  // it in half the time of a search for the first bad character.
-  if (/^[A-Za-z0-9+/]*={0,2}$/.test(text) && text.length % 4 === 0) return null;
+  if (isPlainBase64(text)) return null;
   // What is wrong, and where: only for a reply already refused.
   const bad = text.search(/[^A-Za-z0-9+/=]/);
   if (bad >= 0) {
@@ -56,4 +54,41 @@ export function base64Problem(text: string): string | null {
   if (text.length % 4 !== 0)
     return `the reply is not base64: its length ${text.length} is not a multiple of 4`;
   return null;
+}
+
+// What the engine's own base64 decoder checks at a time: whole groups of
+// four, into a buffer small enough to allocate for each reply.
+const DECODE_CHUNK = 65_536;
+
+interface NativeBase64 {
+  setFromBase64(text: string): { read: number; written: number };
+}
+
+function isPlainBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const decoder = Uint8Array.prototype as Partial<NativeBase64>;
+  // One anchored pass, where the engine has no base64 decoder: Hermes, which
+  // has no JIT, runs it in half the time of a search for the first bad
+  // character.
+  if (typeof decoder.setFromBase64 !== 'function')
+    return /^[A-Za-z0-9+/]*={0,2}$/.test(text);
+  // Where it has one (V8), the decoder checks the alphabet at memory speed;
+  // a regex over a photo's random-looking text takes tens of milliseconds.
+  // The decoder skips ASCII white space and takes padding at the end of any
+  // chunk, so those are looked for first, each with a native search.
+  for (const space of [' ', '\t', '\n', '\f', '\r'])
+    if (text.includes(space)) return false;
+  const padding = text.indexOf('=');
+  if (padding >= 0 && padding < text.length - 2) return false;
+  const buffer = new Uint8Array((DECODE_CHUNK / 4) * 3) as Uint8Array &
+    NativeBase64;
+  try {
+    for (let at = 0; at < text.length; at += DECODE_CHUNK) {
+      const chunk = text.slice(at, at + DECODE_CHUNK);
+      if (buffer.setFromBase64(chunk).read !== chunk.length) return false;
+    }
+  } catch {
+    return false;
+  }
+  return true;
 }

@@ -44,7 +44,8 @@ export function fixedJpeg(): string {
 // The fixed JPEG grown to a base64 text of `size` characters (rounded down to
 // whole groups of four) with comment segments after its start marker, so the
 // bridge can be tried with the weight of a real phone photo and the page can
-// still show it.
+// still show it. The comments are noise, as a real photo's compressed data
+// looks: a text with patterns would flatter anything that scans it.
 export function paddedJpeg(size: number): string {
   const small = fixedJpeg();
   const original = Uint8Array.from(atob(small), c => c.charCodeAt(0));
@@ -57,6 +58,8 @@ export function paddedJpeg(size: number): string {
   bytes.set(original.subarray(0, 2));
   let at = 2;
   let room = target - original.length;
+  // Park and Miller's generator: the same noise for the same size, each time.
+  let noise = 20_261_220;
   while (room > 0) {
     // Marker, two length bytes, at most 65533 bytes of comment; never leave a
     // gap too small for the next one.
@@ -64,7 +67,11 @@ export function paddedJpeg(size: number): string {
     const left = room - (body + 4);
     if (left > 0 && left < 4) body -= 4;
     bytes.set([0xff, 0xfe, Math.floor((body + 2) / 256), (body + 2) % 256], at);
-    for (let i = 0; i < body; i += 1) bytes[at + 4 + i] = (i * 37 + at) % 251;
+    for (let i = 0; i < body; i += 1) {
+      noise = (noise * 48_271) % 2_147_483_647;
+      // Never 0xFF, so no byte of it reads as a marker.
+      bytes[at + 4 + i] = noise % 255;
+    }
     at += body + 4;
     room -= body + 4;
   }
