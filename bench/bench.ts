@@ -35,7 +35,8 @@ const ENGINE_SIZES = [1, 4, 8].map(mb => mb * MB);
 export const TARGETS = {
   bigPhotoRatio: 1.8,
   // The 16 MB photo over what any bridge pays: the page running the script
-  // itself plus the script's text crossing from the app to the page.
+  // itself, as its policy lets it, plus the script's text crossing from the
+  // app to the page.
   floorRatio: 1.15,
   costPerMbRatio: 1.3,
   releaseRatio: 2.5,
@@ -138,21 +139,26 @@ function rows(figures: Figures): Row[] {
       ratio: ratioOf(trip.crossing, trip.baseline),
       target: null,
     });
-    const floor = trip.scriptInPage.median + trip.crossing.median;
+    const evalFloor = trip.scriptInPage.median + trip.crossing.median;
     const elementFloor = trip.scriptElement.median + trip.crossing.median;
+    // The floor is the page running the script itself: by eval where its
+    // policy lets its own code eval, otherwise by a nonce'd script element.
+    const held = trip.size === 16 * MB ? TARGETS.floorRatio : null;
     out.push({
-      measure: `  the photo over its floor: the script run by eval, and crossing`,
+      measure: `  the photo over its floor: the script run by eval${
+        trip.pageMayEval ? '' : " (refused to the page's own code)"
+      }, and crossing`,
       app: ms(trip.bridge),
-      baseline: `${floor.toFixed(1)} ms`,
-      ratio: trip.bridge.median / floor,
-      target: trip.size === 16 * MB ? TARGETS.floorRatio : null,
+      baseline: `${evalFloor.toFixed(1)} ms`,
+      ratio: trip.bridge.median / evalFloor,
+      target: trip.pageMayEval ? held : null,
     });
     out.push({
       measure: `  the photo over its floor: the script run by a script element, and crossing`,
       app: ms(trip.bridge),
       baseline: `${elementFloor.toFixed(1)} ms`,
       ratio: trip.bridge.median / elementFloor,
-      target: null,
+      target: trip.pageMayEval ? null : held,
     });
   }
   out.push({

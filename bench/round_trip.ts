@@ -8,6 +8,7 @@ import type { Browser, Frame, Page } from '@playwright/test';
 import { imageResultScript } from '../src/bridge/camera';
 import { inOwnScope } from '../src/bridge/page_bridge';
 import { GRANTED } from '../e2e/browser';
+import { DATA_URI_PREFIX } from '../src/constant/app';
 import { openApp } from './browser';
 import { summarise, type Summary } from './stats';
 
@@ -15,11 +16,16 @@ export interface RoundTrip {
   size: number;
   bridge: Summary;
   baseline: Summary;
+  // The script run by eval from the bench's DevTools evaluation, which the
+  // page's policy does not hold back.
   scriptInPage: Summary;
-  // The same script run by the page itself as its policy lets it: a script
-  // element under the page's nonce, since the page may not eval.
+  // The same script run as the page's own code can: a script element under
+  // the page's nonce.
   scriptElement: Summary;
   crossing: Summary;
+  // Whether the page's own code may eval: what its policy says outside
+  // DevTools' evaluation.
+  pageMayEval: boolean;
 }
 
 export interface HeapPeak {
@@ -54,6 +60,10 @@ interface HostWindow {
   };
 }
 
+// Where a shot's photo differs from the last: a base64 group inside the
+// padded JPEG's first comment segment, whose bytes are free.
+const FRESH_AT = 100;
+
 const [SCRIPT_HEAD, SCRIPT_TAIL] = inOwnScope(
   imageResultScript('\u0000'),
 ).split('\u0000');
@@ -70,50 +80,61 @@ async function openBenchPage(
   size: number,
 ): Promise<BenchPage> {
   const page = await browser.newPage();
+  // The page's listener, first in line as a script of the document's own
+  // start: the demo's listener, registered as its page loads, never sees
+  // these, so no row pays for the demo showing the photo.
+  await page.addInitScript(() => {
+    const w = window as unknown as BenchWindow;
+    w.__bench = { arrivals: [], last: '', script: '', start: 0, crossings: [] };
+    window.addEventListener('message', event => {
+      const at = performance.timeOrigin + performance.now();
+      if (
+        typeof event.data !== 'string' ||
+        !event.data.startsWith('{"type":"imageResult"')
+      )
+        return;
+      event.stopImmediatePropagation();
+      const memory = (
+        performance as unknown as { memory?: { usedJSHeapSize: number } }
+      ).memory;
+      w.__bench.arrivals.push({
+        at,
+        length: event.data.length,
+        heap: memory?.usedJSHeapSize ?? 0,
+      });
+      w.__bench.last = event.data;
+    });
+  });
   const { app, webView: frame } = await openApp(
     page,
     hostUrl,
     `${GRANTED}&camera=fixed&photoSize=${size}`,
   );
-  // Stamp the camera service's answer where it leaves the host.
-  await page.evaluate(() => {
+  // Stamp the camera service's answer where it leaves the host, each one a
+  // new photo as a camera's are: the same text again would let the engine
+  // run the script it compiled for the last one.
+  await page.evaluate(freshAt => {
     const w = window as unknown as HostWindow;
     w.__answeredAt = [];
+    let shot = 0;
     const channels = w.morvantileHost.nativeHost.methodChannels;
     const inner = channels.invoke;
     channels.invoke = async (...args: unknown[]) => {
-      const answer = await inner(...args);
+      const answer = (await inner(...args)) as { result?: unknown } | null;
+      const text = answer?.result;
+      if (answer && typeof text === 'string' && text.length > freshAt + 4) {
+        shot += 1;
+        const group = btoa(
+          String.fromCharCode(shot % 255, Math.floor(shot / 255) % 255, 1),
+        );
+        const next = text.slice(0, freshAt) + group + text.slice(freshAt + 4);
+        next.indexOf('\u0000');
+        answer.result = next;
+      }
       w.__answeredAt.push(performance.timeOrigin + performance.now());
       return answer;
     };
-  });
-  // The page's listener, first in line; the demo's own never sees these.
-  await frame.evaluate(() => {
-    const w = window as unknown as BenchWindow;
-    w.__bench = { arrivals: [], last: '', script: '', start: 0, crossings: [] };
-    window.addEventListener(
-      'message',
-      event => {
-        const at = performance.timeOrigin + performance.now();
-        if (
-          typeof event.data !== 'string' ||
-          !event.data.startsWith('{"type":"imageResult"')
-        )
-          return;
-        event.stopImmediatePropagation();
-        const memory = (
-          performance as unknown as { memory?: { usedJSHeapSize: number } }
-        ).memory;
-        w.__bench.arrivals.push({
-          at,
-          length: event.data.length,
-          heap: memory?.usedJSHeapSize ?? 0,
-        });
-        w.__bench.last = event.data;
-      },
-      { capture: true },
-    );
-  });
+  }, FRESH_AT);
   // A port of the bench's own between the app's frame and the page.
   await app.evaluate(() => {
     window.addEventListener('message', event => {
@@ -228,19 +249,29 @@ async function baselineOnce(frame: Frame): Promise<number> {
   );
 }
 
-async function scriptInPageOnce(frame: Frame): Promise<number> {
+async function scriptInPageOnce(frame: Frame, shot: number): Promise<number> {
   const count = await frame.evaluate(
     () => (window as unknown as BenchWindow).__bench.arrivals.length,
   );
   await frame.evaluate(
-    ([head, tail]) => {
+    ([head, tail, at, own]) => {
       const bench = (window as unknown as BenchWindow).__bench;
-      const payload = (JSON.parse(bench.last) as { payload: string }).payload;
+      const last = (JSON.parse(bench.last) as { payload: string }).payload;
+      // A photo of its own, as the bridge's shots are.
+      const group = btoa(
+        String.fromCharCode(own % 255, Math.floor(own / 255) % 255, 2),
+      );
+      const payload = last.slice(0, at) + group + last.slice(at + 4);
       bench.script = head + payload + tail;
       // Flat before the clock starts, as a script the web view hands over is.
       bench.script.indexOf('\u0000');
     },
-    [SCRIPT_HEAD, SCRIPT_TAIL],
+    [
+      SCRIPT_HEAD,
+      SCRIPT_TAIL,
+      DATA_URI_PREFIX.length + FRESH_AT,
+      shot,
+    ] as const,
   );
   await frame.evaluate(() => {
     const bench = (window as unknown as BenchWindow).__bench;
@@ -261,19 +292,29 @@ async function scriptInPageOnce(frame: Frame): Promise<number> {
 // The page running the script as a page under a policy without 'unsafe-eval'
 // can: a script element carrying the nonce of the page's own scripts. The
 // eval above is allowed only because the bench's evaluate runs through
-// DevTools, and V8 finds the same text compiled already from the run before.
-async function scriptElementOnce(frame: Frame): Promise<number> {
+// DevTools; the page's own code is refused it.
+async function scriptElementOnce(frame: Frame, shot: number): Promise<number> {
   const count = await frame.evaluate(
     () => (window as unknown as BenchWindow).__bench.arrivals.length,
   );
   await frame.evaluate(
-    ([head, tail]) => {
+    ([head, tail, at, own]) => {
       const bench = (window as unknown as BenchWindow).__bench;
-      const payload = (JSON.parse(bench.last) as { payload: string }).payload;
+      const last = (JSON.parse(bench.last) as { payload: string }).payload;
+      // A photo of its own, as the bridge's shots are.
+      const group = btoa(
+        String.fromCharCode(own % 255, Math.floor(own / 255) % 255, 2),
+      );
+      const payload = last.slice(0, at) + group + last.slice(at + 4);
       bench.script = head + payload + tail;
       bench.script.indexOf('\u0000');
     },
-    [SCRIPT_HEAD, SCRIPT_TAIL],
+    [
+      SCRIPT_HEAD,
+      SCRIPT_TAIL,
+      DATA_URI_PREFIX.length + FRESH_AT,
+      shot,
+    ] as const,
   );
   await frame.evaluate(() => {
     const bench = (window as unknown as BenchWindow).__bench;
@@ -297,6 +338,24 @@ async function scriptElementOnce(frame: Frame): Promise<number> {
   return got.at - start;
 }
 
+// Eval from a task of the page's own, where its policy applies as it does
+// to any script of the page's.
+async function pageMayEval(frame: Frame): Promise<boolean> {
+  return frame.evaluate(
+    () =>
+      new Promise<boolean>(resolve => {
+        setTimeout(() => {
+          try {
+            // eslint-disable-next-line no-eval
+            resolve((0, eval)('true') === true);
+          } catch {
+            resolve(false);
+          }
+        });
+      }),
+  );
+}
+
 export function expectedMessageLength(size: number): number {
   return JSON.stringify({
     type: 'imageResult',
@@ -317,8 +376,8 @@ export async function measureRoundTrip(
     // Warm-up: the camera makes its photo once; every path is compiled.
     await bridgeOnce(page, frame, expected);
     await baselineOnce(frame);
-    await scriptInPageOnce(frame);
-    await scriptElementOnce(frame);
+    await scriptInPageOnce(frame, 0);
+    await scriptElementOnce(frame, 0);
     const scriptLength =
       SCRIPT_HEAD.length +
       'data:image/jpeg;base64,'.length +
@@ -330,13 +389,25 @@ export async function measureRoundTrip(
     const baseline: number[] = [];
     const scriptInPage: number[] = [];
     const scriptElement: number[] = [];
+    // Each row from a collected heap, so none pays for the garbage of the
+    // row before.
+    const cdp = await page.context().newCDPSession(page);
+    const collected = async <T>(row: () => Promise<T>): Promise<T> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return row();
+    };
     for (let run = 0; run < runs; run += 1) {
-      bridge.push(await bridgeOnce(page, frame, expected));
-      baseline.push(await baselineOnce(frame));
-      scriptInPage.push(await scriptInPageOnce(frame));
-      scriptElement.push(await scriptElementOnce(frame));
-      crossing.push(await crossingOnce(bench, scriptLength));
+      bridge.push(await collected(() => bridgeOnce(page, frame, expected)));
+      baseline.push(await collected(() => baselineOnce(frame)));
+      scriptInPage.push(
+        await collected(() => scriptInPageOnce(frame, 2 * run + 1)),
+      );
+      scriptElement.push(
+        await collected(() => scriptElementOnce(frame, 2 * run + 2)),
+      );
+      crossing.push(await collected(() => crossingOnce(bench, scriptLength)));
     }
+    await cdp.detach();
     return {
       size,
       bridge: summarise(bridge),
@@ -344,6 +415,7 @@ export async function measureRoundTrip(
       scriptInPage: summarise(scriptInPage),
       scriptElement: summarise(scriptElement),
       crossing: summarise(crossing),
+      pageMayEval: await pageMayEval(frame),
     };
   } finally {
     await page.close();
