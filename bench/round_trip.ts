@@ -249,21 +249,19 @@ async function baselineOnce(frame: Frame): Promise<number> {
   );
 }
 
-async function scriptInPageOnce(frame: Frame, shot: number): Promise<number> {
-  const count = await frame.evaluate(
-    () => (window as unknown as BenchWindow).__bench.arrivals.length,
-  );
+// The script of the last photo the page got, made a photo of its own as the
+// bridge's shots are, and flat before the clock starts, as a script the web
+// view hands over is.
+async function buildScript(frame: Frame, shot: number): Promise<void> {
   await frame.evaluate(
     ([head, tail, at, own]) => {
       const bench = (window as unknown as BenchWindow).__bench;
       const last = (JSON.parse(bench.last) as { payload: string }).payload;
-      // A photo of its own, as the bridge's shots are.
       const group = btoa(
         String.fromCharCode(own % 255, Math.floor(own / 255) % 255, 2),
       );
       const payload = last.slice(0, at) + group + last.slice(at + 4);
       bench.script = head + payload + tail;
-      // Flat before the clock starts, as a script the web view hands over is.
       bench.script.indexOf('\u0000');
     },
     [
@@ -273,6 +271,14 @@ async function scriptInPageOnce(frame: Frame, shot: number): Promise<number> {
       shot,
     ] as const,
   );
+}
+
+async function scriptInPageOnce(frame: Frame, shot: number): Promise<number> {
+  const count = await frame.evaluate(
+    () => (window as unknown as BenchWindow).__bench.arrivals.length,
+  );
+  await buildScript(frame, shot);
+
   await frame.evaluate(() => {
     const bench = (window as unknown as BenchWindow).__bench;
     bench.start = performance.timeOrigin + performance.now();
@@ -297,25 +303,8 @@ async function scriptElementOnce(frame: Frame, shot: number): Promise<number> {
   const count = await frame.evaluate(
     () => (window as unknown as BenchWindow).__bench.arrivals.length,
   );
-  await frame.evaluate(
-    ([head, tail, at, own]) => {
-      const bench = (window as unknown as BenchWindow).__bench;
-      const last = (JSON.parse(bench.last) as { payload: string }).payload;
-      // A photo of its own, as the bridge's shots are.
-      const group = btoa(
-        String.fromCharCode(own % 255, Math.floor(own / 255) % 255, 2),
-      );
-      const payload = last.slice(0, at) + group + last.slice(at + 4);
-      bench.script = head + payload + tail;
-      bench.script.indexOf('\u0000');
-    },
-    [
-      SCRIPT_HEAD,
-      SCRIPT_TAIL,
-      DATA_URI_PREFIX.length + FRESH_AT,
-      shot,
-    ] as const,
-  );
+  await buildScript(frame, shot);
+
   await frame.evaluate(() => {
     const bench = (window as unknown as BenchWindow).__bench;
     const nonce =
