@@ -273,51 +273,38 @@ async function buildScript(frame: Frame, shot: number): Promise<void> {
   );
 }
 
-async function scriptInPageOnce(frame: Frame, shot: number): Promise<number> {
+// The page running the very script the app would have it run: by eval, or
+// as a page under a policy without 'unsafe-eval' can, by a script element
+// carrying the nonce of the page's own scripts. The eval is allowed only
+// because the bench's evaluate runs through DevTools; the page's own code is
+// refused it.
+async function scriptRunOnce(
+  frame: Frame,
+  shot: number,
+  how: 'eval' | 'element',
+): Promise<number> {
   const count = await frame.evaluate(
     () => (window as unknown as BenchWindow).__bench.arrivals.length,
   );
   await buildScript(frame, shot);
-
-  await frame.evaluate(() => {
-    const bench = (window as unknown as BenchWindow).__bench;
-    bench.start = performance.timeOrigin + performance.now();
-    // The baseline: the page running the very script the app would have it run.
-    // eslint-disable-next-line no-eval
-    (0, eval)(bench.script);
-  });
-  const got = await arrival(frame, count + 1);
-  const start = await frame.evaluate(() => {
-    const bench = (window as unknown as BenchWindow).__bench;
-    bench.script = '';
-    return bench.start;
-  });
-  return got.at - start;
-}
-
-// The page running the script as a page under a policy without 'unsafe-eval'
-// can: a script element carrying the nonce of the page's own scripts. The
-// eval above is allowed only because the bench's evaluate runs through
-// DevTools; the page's own code is refused it.
-async function scriptElementOnce(frame: Frame, shot: number): Promise<number> {
-  const count = await frame.evaluate(
-    () => (window as unknown as BenchWindow).__bench.arrivals.length,
-  );
-  await buildScript(frame, shot);
-
-  await frame.evaluate(() => {
+  await frame.evaluate(byEval => {
     const bench = (window as unknown as BenchWindow).__bench;
     const nonce =
       Array.from(document.scripts)
         .map(one => one.nonce)
         .find(one => one !== '') ?? '';
     bench.start = performance.timeOrigin + performance.now();
+    if (byEval) {
+      // eslint-disable-next-line no-eval
+      (0, eval)(bench.script);
+      return;
+    }
     const element = document.createElement('script');
     element.nonce = nonce;
     element.appendChild(document.createTextNode(bench.script));
     document.head.appendChild(element);
     element.remove();
-  });
+  }, how === 'eval');
   const got = await arrival(frame, count + 1);
   const start = await frame.evaluate(() => {
     const bench = (window as unknown as BenchWindow).__bench;
@@ -365,8 +352,8 @@ export async function measureRoundTrip(
     // Warm-up: the camera makes its photo once; every path is compiled.
     await bridgeOnce(page, frame, expected);
     await baselineOnce(frame);
-    await scriptInPageOnce(frame, 0);
-    await scriptElementOnce(frame, 0);
+    await scriptRunOnce(frame, 0, 'eval');
+    await scriptRunOnce(frame, 0, 'element');
     const scriptLength =
       SCRIPT_HEAD.length +
       'data:image/jpeg;base64,'.length +
@@ -389,10 +376,10 @@ export async function measureRoundTrip(
       bridge.push(await collected(() => bridgeOnce(page, frame, expected)));
       baseline.push(await collected(() => baselineOnce(frame)));
       scriptInPage.push(
-        await collected(() => scriptInPageOnce(frame, 2 * run + 1)),
+        await collected(() => scriptRunOnce(frame, 2 * run + 1, 'eval')),
       );
       scriptElement.push(
-        await collected(() => scriptElementOnce(frame, 2 * run + 2)),
+        await collected(() => scriptRunOnce(frame, 2 * run + 2, 'element')),
       );
       crossing.push(await collected(() => crossingOnce(bench, scriptLength)));
     }
