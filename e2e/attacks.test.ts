@@ -13,6 +13,7 @@ import {
   deviceLogLines,
   foreignSiteOf,
   openHost,
+  postOnChannel,
   type Host,
 } from './host';
 import { GRANTED } from './browser';
@@ -408,14 +409,7 @@ const attacks: Attack[] = [
       'the front-end asks for the live camera 20 times at once, then the user cancels',
     query: granted,
     run: async (host, frontEnd) => {
-      await frontEnd.evaluate(() => {
-        const channel = (
-          window as unknown as {
-            FlutterChannel: { postMessage(text: string): void };
-          }
-        ).FlutterChannel;
-        for (let i = 0; i < 20; i += 1) channel.postMessage('openCamera');
-      });
+      await postOnChannel(frontEnd, Array(20).fill('openCamera'));
       await expect
         .poll(() => host.lines.filter(line => line === ALREADY_OPEN).length)
         .toBe(19);

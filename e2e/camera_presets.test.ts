@@ -1,7 +1,13 @@
 // The preset cameras answer as the phone's camera service does: one camera at
 // a time, and no photo without the camera permission.
 import { expect, test } from '@playwright/test';
-import { demoReady, listenForMessages, openHost, received } from './host';
+import {
+  demoReady,
+  listenForMessages,
+  openHost,
+  postOnChannel,
+  received,
+} from './host';
 
 const BUSY = "Failed to open camera: 'The camera is already open'.";
 const BLOCKED =
@@ -27,15 +33,7 @@ test.describe('a second request while the camera is open', () => {
       );
       const frame = await demoReady(host);
       await listenForMessages(frame);
-      await frame.evaluate(() => {
-        const channel = (
-          window as unknown as {
-            FlutterChannel: { postMessage(text: string): void };
-          }
-        ).FlutterChannel;
-        channel.postMessage('openCamera');
-        channel.postMessage('openCamera');
-      });
+      await postOnChannel(frame, ['openCamera', 'openCamera']);
       await expect.poll(() => host.lines).toContain(BUSY);
       await page.waitForTimeout(800);
       expect(photos(await received(frame))).toBe(answered);
@@ -58,15 +56,7 @@ test.describe('a second request while the camera is open', () => {
     await prompt.locator('[data-choice=deny]').click();
     const frame = await demoReady(host);
     await listenForMessages(frame);
-    await frame.evaluate(() => {
-      const channel = (
-        window as unknown as {
-          FlutterChannel: { postMessage(text: string): void };
-        }
-      ).FlutterChannel;
-      channel.postMessage('openCamera');
-      channel.postMessage('openCamera');
-    });
+    await postOnChannel(frame, ['openCamera', 'openCamera']);
     await expect.poll(() => host.lines).toContain(BUSY);
     await prompt.locator('[data-choice=while-using]').click();
     await expect(frame.locator('#status')).toHaveText(

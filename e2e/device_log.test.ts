@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ROLE_ADDRESSES } from '../web/server/config';
-import { demoReady, deviceLogLines, openHost } from './host';
+import { demoReady, deviceLogLines, openHost, postOnChannel } from './host';
 import { GRANTED } from './browser';
 
 const granted = GRANTED;
@@ -18,15 +18,7 @@ test.describe('the device log beside the phone', () => {
     const host = await openHost(page, `${granted}&camera=null,fixed`);
     const frame = await demoReady(host);
     const sent = "quote ' and \\ back, 多語言 ✓";
-    await frame.evaluate(
-      text =>
-        (
-          window as unknown as {
-            FlutterChannel: { postMessage(t: string): void };
-          }
-        ).FlutterChannel.postMessage(text),
-      sent,
-    );
+    await postOnChannel(frame, [sent]);
     await frame.locator('#take-photo').click();
     await expect
       .poll(() => deviceLogLines(page))
@@ -104,15 +96,7 @@ test.describe('the device log beside the phone', () => {
     const host = await openHost(page, `${granted}&camera=null`);
     const frame = await demoReady(host);
     const long = 'y'.repeat(5000);
-    await frame.evaluate(
-      text =>
-        (
-          window as unknown as {
-            FlutterChannel: { postMessage(t: string): void };
-          }
-        ).FlutterChannel.postMessage(text),
-      long,
-    );
+    await postOnChannel(frame, [long]);
     await frame.locator('#take-photo').click();
     await expect
       .poll(() => deviceLogLines(page))
@@ -147,13 +131,7 @@ test.describe('the device log beside the phone', () => {
     await log.locator('.log-clear').click();
     await expect(log.locator('.log-line')).toHaveCount(0);
     await log.locator('.log-filter').fill('');
-    await frame.evaluate(() =>
-      (
-        window as unknown as {
-          FlutterChannel: { postMessage(t: string): void };
-        }
-      ).FlutterChannel.postMessage('after clear'),
-    );
+    await postOnChannel(frame, ['after clear']);
     await expect
       .poll(() => deviceLogLines(page))
       .toEqual([['app', '_handleJsMessage >>> after clear']]);

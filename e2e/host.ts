@@ -15,6 +15,24 @@ export interface Host {
   ready(): Promise<Frame>;
 }
 
+/** Posts each text on the page's channel, in order, in one task of the page's. */
+export async function postOnChannel(
+  frame: Frame,
+  texts: readonly string[],
+): Promise<void> {
+  await frame.evaluate(
+    all => {
+      const channel = (
+        window as unknown as {
+          FlutterChannel: { postMessage(text: string): void };
+        }
+      ).FlutterChannel;
+      for (const text of all) channel.postMessage(text);
+    },
+    [...texts],
+  );
+}
+
 export async function openHost(
   page: Page,
   query: string,

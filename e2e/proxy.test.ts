@@ -2,7 +2,13 @@ import http from 'node:http';
 import { expect, test, type Frame } from '@playwright/test';
 import { OWN_PORTS } from '../playwright.config';
 import { ROLE_ADDRESSES } from '../web/server/config';
-import { listenForMessages, openHost, received, type Host } from './host';
+import {
+  listenForMessages,
+  openHost,
+  postOnChannel,
+  received,
+  type Host,
+} from './host';
 import { GRANTED } from './browser';
 import { startHost, type Started } from './processes';
 
@@ -91,13 +97,7 @@ test.describe('a front-end behind the proxy', () => {
         expect(await hasChannel(next)).toBe('function');
         // And the bridge still serves it.
         await listenForMessages(next);
-        await next.evaluate(() =>
-          (
-            window as unknown as {
-              FlutterChannel: { postMessage(t: string): void };
-            }
-          ).FlutterChannel.postMessage('openCamera'),
-        );
+        await postOnChannel(next, ['openCamera']);
         await expect.poll(async () => (await received(next)).length).toBe(1);
       }
     } finally {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demoReady, openHost, webViewBox } from './host';
+import { demoReady, openHost, postOnChannel, webViewBox } from './host';
 import { GRANTED } from './browser';
 
 const granted = GRANTED;
@@ -125,14 +125,7 @@ test.describe('start-up in the web host', () => {
       "quote ' and \\ back",
       'x'.repeat(2 ** 20),
     ];
-    await frame.evaluate(all => {
-      for (const text of all)
-        (
-          window as unknown as {
-            FlutterChannel: { postMessage(t: string): void };
-          }
-        ).FlutterChannel.postMessage(text);
-    }, texts);
+    await postOnChannel(frame, texts);
     const expected = texts.map(text => `_handleJsMessage >>> ${text}`);
     await expect
       .poll(() =>
