@@ -608,6 +608,36 @@ const attacker = (proxied: Proxied | null): string => {
   return proxied.attacker.origin.slice('http://'.length);
 };
 
+// The front-end goes to a page of its own that, once running, sets a policy
+// keeping the photo's script out: the camera answers, nothing is posted, and
+// the host says why.
+function keptOutByLatePolicy(attack: string, path: string): Attack {
+  const refused =
+    /was not delivered: the page's Content-Security-Policy kept it from running$/;
+  return {
+    attack,
+    query: `${granted}&camera=fixed`,
+    run: async (host, frontEnd, proxied) => {
+      await frontEnd.evaluate(to => {
+        location.href = to;
+      }, path);
+      await expect
+        .poll(async () => new URL((await host.webView()).url()).pathname)
+        .toBe(path);
+      const shown = await demoReady(host);
+      await shown.locator('#take-photo').click();
+      await expect
+        .poll(() => hostEvents(host.page))
+        .toContainEqual(expect.stringMatching(refused));
+      await expect(shown.locator('#photo')).toBeHidden();
+      await backToFrontEnd(host, proxied as Proxied);
+    },
+    lines: [OPEN],
+    cameraCalls: 1,
+    events: [cameraAnswered, refused],
+  };
+}
+
 const proxyAttacks: Attack[] = [
   ...['//', '/\\'].map(
     (lead): Attack => ({
@@ -804,66 +834,14 @@ const proxyAttacks: Attack[] = [
     events: [cameraAnswered, photoPosted],
     posted: 1,
   },
-  {
-    attack:
-      "the front-end adds a policy of its own once running that keeps the photo's script out",
-    query: `${granted}&camera=fixed`,
-    run: async (host, frontEnd, proxied) => {
-      await frontEnd.evaluate(() => {
-        location.href = '/late-policy';
-      });
-      await expect
-        .poll(async () => (await host.webView()).url())
-        .toMatch(/\/late-policy$/);
-      const shown = await demoReady(host);
-      await shown.locator('#take-photo').click();
-      await expect
-        .poll(() => hostEvents(host.page))
-        .toContainEqual(
-          expect.stringMatching(
-            /was not delivered: the page's Content-Security-Policy kept it from running$/,
-          ),
-        );
-      await expect(shown.locator('#photo')).toBeHidden();
-      await backToFrontEnd(host, proxied as Proxied);
-    },
-    lines: [OPEN],
-    cameraCalls: 1,
-    events: [
-      cameraAnswered,
-      /was not delivered: the page's Content-Security-Policy kept it from running$/,
-    ],
-  },
-  {
-    attack:
-      'the front-end enforces Trusted Types once running, with no policy that would let the script in',
-    query: `${granted}&camera=fixed`,
-    run: async (host, frontEnd, proxied) => {
-      await frontEnd.evaluate(() => {
-        location.href = '/late-trusted-types';
-      });
-      await expect
-        .poll(async () => (await host.webView()).url())
-        .toMatch(/\/late-trusted-types$/);
-      const shown = await demoReady(host);
-      await shown.locator('#take-photo').click();
-      await expect
-        .poll(() => hostEvents(host.page))
-        .toContainEqual(
-          expect.stringMatching(
-            /was not delivered: the page's Content-Security-Policy kept it from running$/,
-          ),
-        );
-      await expect(shown.locator('#photo')).toBeHidden();
-      await backToFrontEnd(host, proxied as Proxied);
-    },
-    lines: [OPEN],
-    cameraCalls: 1,
-    events: [
-      cameraAnswered,
-      /was not delivered: the page's Content-Security-Policy kept it from running$/,
-    ],
-  },
+  keptOutByLatePolicy(
+    "the front-end adds a policy of its own once running that keeps the photo's script out",
+    '/late-policy',
+  ),
+  keptOutByLatePolicy(
+    'the front-end enforces Trusted Types once running, with no policy that would let the script in',
+    '/late-trusted-types',
+  ),
 ];
 
 async function tryAttack(
