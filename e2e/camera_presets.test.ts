@@ -1,6 +1,6 @@
 // The preset cameras answer as the phone's camera service does: one camera at
 // a time, and no photo without the camera permission.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   demoReady,
   listenForMessages,
@@ -16,6 +16,18 @@ const photos = (messages: unknown[]) =>
   messages.filter(data => String(data).includes('imageResult')).length;
 const failures = (lines: string[]) =>
   lines.filter(line => line.startsWith('Failed to open camera'));
+
+// The camera permission asked for at launch and denied: the front-end is up,
+// and the same prompt comes back when the camera is asked for.
+async function deniedAtLaunch(page: Page) {
+  const host = await openHost(
+    page,
+    'perm.camera=denied&perm.photos=granted&camera=fixed',
+  );
+  const prompt = page.locator('[data-permission=camera]');
+  await prompt.locator('[data-choice=deny]').click();
+  return { host, prompt, frame: await demoReady(host) };
+}
 
 test.describe('a second request while the camera is open', () => {
   for (const { mode, answered } of [
@@ -48,13 +60,7 @@ test.describe('a second request while the camera is open', () => {
   test('a request while the permission prompt is up is refused too', async ({
     page,
   }) => {
-    const host = await openHost(
-      page,
-      'perm.camera=denied&perm.photos=granted&camera=fixed',
-    );
-    const prompt = page.locator('[data-permission=camera]');
-    await prompt.locator('[data-choice=deny]').click();
-    const frame = await demoReady(host);
+    const { host, prompt, frame } = await deniedAtLaunch(page);
     await listenForMessages(frame);
     await postOnChannel(frame, ['openCamera', 'openCamera']);
     await expect.poll(() => host.lines).toContain(BUSY);
@@ -120,13 +126,7 @@ test.describe('the camera permission at the moment of use', () => {
   test('blocked after two denials: the next request answers at once, without a prompt', async ({
     page,
   }) => {
-    const host = await openHost(
-      page,
-      'perm.camera=denied&perm.photos=granted&camera=fixed',
-    );
-    const prompt = page.locator('[data-permission=camera]');
-    await prompt.locator('[data-choice=deny]').click();
-    const frame = await demoReady(host);
+    const { host, prompt, frame } = await deniedAtLaunch(page);
     await frame.locator('#take-photo').click();
     await prompt.locator('[data-choice=deny]').click();
     await expect.poll(() => failures(host.lines)).toEqual([BLOCKED]);
