@@ -4,6 +4,7 @@
 // calls, and answers as a phone would, so that the release bundle can be run
 // in Node from its first line to the launch screen being hidden.
 import vm from 'node:vm';
+import { PickerStorage } from './stand_in_picker';
 
 /** React Native's own Android modules that the app meets, C++ ones included. */
 export const REACT_NATIVE_MODULES = [
@@ -100,6 +101,8 @@ const CONSTANTS: Record<string, object> = {
 export interface PhoneOptions {
   /** The window's insets in dp: the status bar on top, the navigation bar below. */
   insets?: { top: number; bottom: number };
+  /** The image picker's storage, as a process before this one left it. */
+  picker?: PickerStorage;
 }
 
 /** The network as the phone's connectivity manager reports it to netinfo. */
@@ -143,8 +146,12 @@ export class NativeRuntime {
   private readonly created: ShadowNode[] = [];
   // The tree of the last commit: what the phone shows.
   private screen: ShadowNode[] = [];
+  private rootTag = 1;
+  /** What the image picker keeps across the death of this process. */
+  readonly picker: PickerStorage;
 
   constructor(private readonly options: PhoneOptions = {}) {
+    this.picker = options.picker ?? new PickerStorage();
     const record = (event: NativeEvent) => {
       this.events.push(event);
       this.listeners.forEach(listener => listener(event));
@@ -156,8 +163,12 @@ export class NativeRuntime {
           get: (_, method) => {
             if (typeof method === 'symbol' || method === 'then')
               return undefined;
-            return (...args: unknown[]) => {
-              record({ kind: 'call', module: name, method, args });
+            return (...called: unknown[]) => {
+              record({ kind: 'call', module: name, method, args: called });
+              const args =
+                name === 'ImagePicker' && method === 'launchCamera'
+                  ? this.picker.launching(called)
+                  : called;
               return this.answer(name, method, args);
             };
           },
@@ -308,6 +319,8 @@ export class NativeRuntime {
       return Promise.resolve(networkOf(true));
     if (module === 'IntentAndroid' && method === 'openURL')
       return Promise.resolve();
+    if (module === 'ImagePicker' && method === 'getPendingCapture')
+      return this.picker.takePending(args);
     // Feature flags the C++ module leaves unset fall back to React Native's defaults.
     return undefined;
   }
@@ -339,10 +352,25 @@ export class NativeRuntime {
   /** What MainActivity's delegate does with getMainComponentName(). */
   runApplication(appKey: string): void {
     this.callable('AppRegistry').runApplication(appKey, {
-      rootTag: 1,
+      rootTag: this.rootTag,
       initialProps: {},
       fabric: true,
     });
+  }
+
+  /**
+   * An activity destroyed and created again while the process lives (a
+   * configuration change not in configChanges, "Don't keep activities"):
+   * its surface is stopped (Fabric's SurfaceHandler calls RN$stopSurface)
+   * and a new one runs the app in the same context.
+   */
+  recreateActivity(appKey: string): void {
+    const stop = (this.context as { RN$stopSurface?: unknown }).RN$stopSurface;
+    if (typeof stop !== 'function')
+      throw new Error('the bundle installed no RN$stopSurface');
+    stop(this.rootTag);
+    this.rootTag += 1;
+    this.runApplication(appKey);
   }
 
   private latest(type: string): ShadowNode | undefined {

@@ -10,8 +10,9 @@ import type { MethodChannel } from '../platform/method_channel';
  */
 export async function takePhoto(
   channel: MethodChannel,
+  args: CodecValue = null,
 ): Promise<string | null> {
-  const reply = await channel.invokeMethod('openCamera');
+  const reply = await channel.invokeMethod('openCamera', args);
   if (reply === null) return null;
   if (typeof reply !== 'string')
     throw new TypeError(`the reply is ${kindOf(reply)}, not text`);
