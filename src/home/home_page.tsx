@@ -252,15 +252,20 @@ export class _HomePage
       this.startWebViewAgain(pageUrl);
     const controller = this._controller;
     const bridge = this.bridge;
-    const deliver = () => {
-      stop();
-      bridge.postToPage(imageResultScript(DATA_URI_PREFIX + photo), 'Photo');
-    };
+    const script = imageResultScript(DATA_URI_PREFIX + photo);
     if (controller.hasHandshake()) {
-      bridge.postToPage(imageResultScript(DATA_URI_PREFIX + photo), 'Photo');
+      bridge.postToPage(script, 'Photo');
       return;
     }
-    const unsubscribe = controller.onHandshake(deliver);
+    const stop = () => {
+      unsubscribe();
+      clearTimeout(timer);
+      this.waitingPhoto = undefined;
+    };
+    const unsubscribe = controller.onHandshake(() => {
+      stop();
+      bridge.postToPage(script, 'Photo');
+    });
     const timer = setTimeout(() => {
       stop();
       debugPrint(
@@ -269,11 +274,6 @@ export class _HomePage
         )} did not open its channel within ${LOST_PHOTO_WAIT_MS} ms.`,
       );
     }, LOST_PHOTO_WAIT_MS);
-    const stop = () => {
-      unsubscribe();
-      clearTimeout(timer);
-      this.waitingPhoto = undefined;
-    };
     this.waitingPhoto = { photo, pageUrl, stop };
   }
 

@@ -17,11 +17,7 @@ import {
   NO_CAMERA,
 } from '../camera_errors';
 import { debugPrint } from '../../log/debug_print';
-import type {
-  CodecValue,
-  MethodReply,
-  PermissionStatus,
-} from '../native_host';
+import type { CodecValue, MethodReply, PermissionStatus } from '../native_host';
 import { errorReply, type ChannelHandlers } from '../method_dispatch';
 
 /**
