@@ -4,7 +4,6 @@ import { CameraAnswers, recoverPhoto, type PhotoTaker } from './camera_answers';
 
 const ORDERS = 'https://m.morvantile.com/#/orders';
 const START = 'https://m.morvantile.com/#/';
-const settle = (ms = 0) => new Promise(resolve => setTimeout(resolve, ms));
 
 function page(): PhotoTaker & { taken: [string, string][] } {
   const taken: [string, string][] = [];
@@ -18,7 +17,10 @@ beforeEach(() => {
     .spyOn(console, 'log')
     .mockImplementation((line: unknown) => printed.push(String(line)));
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('a photo whose page is gone', () => {
   test('goes to the page mounted now', () => {
@@ -29,26 +31,29 @@ describe('a photo whose page is gone', () => {
     expect(shown.taken).toEqual([['QUFB', ORDERS]]);
   });
 
-  test('waits for the next page to mount, and it starts where the asker was', async () => {
+  test('waits for the next page to mount, and it starts where the asker was', () => {
+    jest.useFakeTimers();
     const answers = new CameraAnswers(50);
     answers.handOver('QUFB', ORDERS);
     expect(answers.resumeUrl()).toBe(ORDERS);
-    await settle(10);
+    jest.advanceTimersByTime(49);
     const next = page();
     answers.mount(next);
     expect(next.taken).toEqual([['QUFB', ORDERS]]);
-    await settle(60);
+    jest.advanceTimersByTime(1000);
     expect(printed).toEqual([]);
     expect(answers.resumeUrl()).toBeUndefined();
   });
 
-  test('is dropped with a line when no page mounts within the hand-over time', async () => {
+  test('is dropped with a line when no page mounts within the hand-over time', () => {
+    jest.useFakeTimers();
     const answers = new CameraAnswers(20);
     answers.handOver('QUFB', ORDERS);
-    await settle(40);
+    jest.advanceTimersByTime(20);
     const late = page();
     answers.mount(late);
     expect(late.taken).toEqual([]);
+    jest.advanceTimersByTime(1000);
     expect(printed).toEqual([
       'Photo not delivered: no page was shown within 20 ms to take it.',
     ]);
