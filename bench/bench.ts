@@ -4,8 +4,7 @@
 //   npx tsx bench/bench.ts [--runs N] [--out FILE]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { imageResultScript } from '../src/bridge/camera';
-import { inOwnScope } from '../src/bridge/page_bridge';
-import { DATA_URI_PREFIX } from '../src/constant/app';
+import { inOwnScope, scriptText } from '../src/bridge/page_bridge';
 import path from 'node:path';
 import { buildForProduction, launch, serve } from './browser';
 import {
@@ -111,7 +110,7 @@ function costPerMb(roundTrips: readonly RoundTrip[], size: number): number {
 
 // Characters of the script the app runs for a reply of `size`: one byte each.
 const scriptLength = (size: number): number =>
-  inOwnScope(imageResultScript(DATA_URI_PREFIX + 'A'.repeat(size))).length;
+  scriptText(inOwnScope(imageResultScript('A'.repeat(size)))).length;
 
 const ms = (summary: Summary): string =>
   `${summary.median.toFixed(1)} ± ${summary.spread.toFixed(1)} ms`;

@@ -21,7 +21,7 @@ export interface EngineStep {
   size: number;
   // base64Problem on the reply.
   check: Summary;
-  // inOwnScope(imageResultScript(prefix + reply)).
+  // The script's text as the page bridge hands it to the web view.
   script: Summary;
   // Both, as the app does them for one reply.
   both: Summary;

@@ -8,7 +8,7 @@
 //
 // Bundled on its own by bench/engine.ts; it needs nothing but the language.
 import { base64Problem, imageResultScript } from '../src/bridge/camera';
-import { inOriginsOnly, inOwnScope } from '../src/bridge/page_bridge';
+import { guardedScript } from '../src/bridge/page_bridge';
 import { DATA_URI_PREFIX } from '../src/constant/app';
 
 declare const print: (text: string) => void;
@@ -50,11 +50,7 @@ if (WORK === 'floor') {
   if (base64Problem(text) !== null)
     throw new Error(`the bench's own reply of ${SIZE} is not base64`);
   // What the page bridge hands the web view.
-  hold(
-    inOriginsOnly(inOwnScope(imageResultScript(DATA_URI_PREFIX + text)), [
-      FRONT_END,
-    ]),
-  );
+  hold(guardedScript(imageResultScript(text), [FRONT_END]));
 }
 
 print(JSON.stringify({ size: SIZE, work: WORK, held: held.length }));

@@ -5,7 +5,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageResultScript, takePhoto } from '../bridge/camera';
 import { PageBridge, type PagePowers } from '../bridge/page_bridge';
-import { CAMERA_CHANNEL, DATA_URI_PREFIX, JS_CHANNEL } from '../constant/app';
+import { CAMERA_CHANNEL, JS_CHANNEL } from '../constant/app';
 import { BRIDGE_ORIGINS, START_URL } from '../constant/build_config';
 import { UIDefine } from '../constant/ui_define';
 import { debugPrint } from '../log/debug_print';
@@ -183,7 +183,7 @@ export class _HomePage extends Component<HomePageProps, HomePageState> {
         );
         return;
       }
-      bridge.postToPage(imageResultScript(DATA_URI_PREFIX + photo), 'Photo');
+      bridge.postToPage(imageResultScript(photo), 'Photo');
     } catch (error) {
       if (error instanceof PlatformError) {
         debugPrint(`Failed to open camera: '${error.hostMessage}'.`);
