@@ -25,7 +25,7 @@ export const REACT_NATIVE_MODULES = [
   'NativeDOMCxx',
   'AppState',
 ];
-/** The modules the seven autolinked libraries register (their Android sources' NAME). */
+/** The modules the autolinked libraries register (their Android sources' NAME). */
 export const LIBRARY_MODULES = [
   'RNBootSplash',
   'RNPermissions',
@@ -34,6 +34,7 @@ export const LIBRARY_MODULES = [
   'RNCWebViewModule',
   'ImagePicker',
   'RNCNetInfo',
+  'AvoidSoftInput',
 ];
 export const PHONE_MODULES = new Set([
   ...REACT_NATIVE_MODULES,
