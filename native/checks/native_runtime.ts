@@ -104,7 +104,41 @@ export interface PhoneOptions {
   insets?: { top: number; bottom: number };
   /** The image picker's storage, as a process before this one left it. */
   picker?: PickerStorage;
+  /** Android's API level (Platform.Version); the default phone runs Android 14, API 34. */
+  apiLevel?: number;
+  /** The system language, a BCP 47 tag: Hermes' Intl takes it as its default. */
+  locale?: string;
 }
+
+// Hermes' Intl on Android asks the system for its default locale. Node's
+// would be this machine's, so the phone's own is put in its place.
+function intlOf(locale: string): typeof Intl {
+  const withDefault = <T extends object>(Service: T): T =>
+    new Proxy(Service, {
+      construct: (target, [locales, options]: unknown[]) =>
+        Reflect.construct(target as never, [locales ?? locale, options]),
+      apply: (target, self, [locales, options]: unknown[]) =>
+        Reflect.apply(target as never, self, [locales ?? locale, options]),
+    });
+  return Object.defineProperties(Object.create(null) as typeof Intl, {
+    ...Object.getOwnPropertyDescriptors(Intl),
+    ...Object.fromEntries(
+      (
+        ['Collator', 'DateTimeFormat', 'NumberFormat', 'PluralRules'] as const
+      ).map(name => [
+        name,
+        { value: withDefault(Intl[name]), writable: true, configurable: true },
+      ]),
+    ),
+  });
+}
+
+const ANDROID_RELEASES: Record<number, string> = {
+  29: '10',
+  30: '11',
+  31: '12',
+  32: '12',
+};
 
 /** The network as the phone's connectivity manager reports it to netinfo. */
 export function networkOf(online: boolean): object {
@@ -287,6 +321,7 @@ export class NativeRuntime {
         this.callables.set(name, factory);
       },
       nativeFabricUIManager: fabric,
+      Intl: intlOf(options.locale ?? 'en-US'),
     };
     sandbox.globalThis = sandbox;
     this.context = vm.createContext(sandbox);
@@ -327,7 +362,13 @@ export class NativeRuntime {
   }
 
   private constantsOf(module: string): object {
-    const { insets } = this.options;
+    const { insets, apiLevel } = this.options;
+    if (module === 'PlatformConstants' && apiLevel !== undefined)
+      return {
+        ...CONSTANTS.PlatformConstants,
+        Version: apiLevel,
+        Release: ANDROID_RELEASES[apiLevel] ?? String(apiLevel - 20),
+      };
     if (module === 'RNCSafeAreaContext' && insets !== undefined)
       return {
         initialWindowMetrics: {
