@@ -108,6 +108,28 @@ export function decodeChannelMessage(data: string): ChannelText | null {
   };
 }
 
+const HELLO_HEAD = `{"${TAG}":"","hello":"`;
+const SECRET_DIGITS = 32;
+
+/**
+ * The secret a document's handshake with `key` tells, read by its length and
+ * its ends alone; null for any other text.
+ */
+export function handshakeSecret(data: string, key: string): string | null {
+  const tail = `","key":"${key}"}`;
+  if (
+    data.length !== HELLO_HEAD.length + SECRET_DIGITS + tail.length ||
+    !data.startsWith(HELLO_HEAD) ||
+    !data.endsWith(tail)
+  )
+    return null;
+  const secret = data.slice(
+    HELLO_HEAD.length,
+    HELLO_HEAD.length + SECRET_DIGITS,
+  );
+  return /^[0-9a-f]+$/.test(secret) ? secret : null;
+}
+
 /** A fresh channel secret: 128 random bits where the platform offers a secure source. */
 export function newChannelSecret(random: () => number = Math.random): string {
   const bytes = new Uint8Array(16);
