@@ -1094,7 +1094,8 @@ proxyTest.describe('pages through the proxy keep what they are', () => {
 
 // The web view's route flooded, and the route's texts hooked by the page's
 // own scripts: the main frame keeps its channel, and no hook reads a secret.
-const FRAMES_DROPPED = /^Messages from frames dropped: \d+ past 200 a second\.$/;
+const FRAMES_DROPPED =
+  /^Messages from frames dropped: \d+ past 200 a second\.$/;
 
 // A burst of texts from a frame, all posted within one second; then, when
 // asked, the frame asks the page it sits in to load itself again.

@@ -234,7 +234,10 @@ export class WebViewController {
 
   // The main frame's, as the web view says (our patch); where it cannot say,
   // a text that ends with the secret of the document shown.
-  private fromMainFrame(data: string, isTopFrame: boolean | undefined): boolean {
+  private fromMainFrame(
+    data: string,
+    isTopFrame: boolean | undefined,
+  ): boolean {
     if (isTopFrame !== undefined) return isTopFrame;
     return (
       this.documentSecret !== null &&
