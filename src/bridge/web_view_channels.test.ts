@@ -305,6 +305,22 @@ describe('texts from the web view', () => {
     expect(decodeChannelMessage(data)).toEqual(text);
   });
 
+  test('without a secure random source no secret is made: it throws, and Math.random is never asked', () => {
+    const had = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    const random = jest.spyOn(Math, 'random');
+    Object.defineProperty(globalThis, 'crypto', {
+      value: undefined,
+      configurable: true,
+    });
+    try {
+      expect(() => newChannelSecret()).toThrow(/secure random source/);
+      expect(random).not.toHaveBeenCalled();
+    } finally {
+      if (had !== undefined) Object.defineProperty(globalThis, 'crypto', had);
+      random.mockRestore();
+    }
+  });
+
   test('secrets are 128 bits of hex and differ each time', () => {
     const secrets = new Set(
       Array.from({ length: 50 }, () => newChannelSecret()),

@@ -62,8 +62,10 @@ export function channelBootstrap(
   if (route === null || (typeof route !== 'object' && typeof route !== 'function')) return;
   var post = read(route, 'postMessage', true);
   if (typeof post !== 'function') return;
-  var cryptoObject = read(window, 'crypto', false);
-  var fill = cryptoObject ? read(cryptoObject, 'getRandomValues', false) : undefined;
+  // The browser's crypto is a getter of its own: read as it is, it learns
+  // nothing of the key, and only what makes the secret.
+  var cryptoObject = typeof crypto === 'object' ? crypto : null;
+  var fill = cryptoObject === null ? undefined : read(cryptoObject, 'getRandomValues', false);
   if (typeof fill !== 'function') return;
   var send = apply(Function.prototype.bind, post, [route]);
   var quote = JSON.stringify;
@@ -158,20 +160,23 @@ export function handshakeSecret(data: string, key: string): string | null {
   return /^[0-9a-f]+$/.test(secret) ? secret : null;
 }
 
-/** A fresh channel secret: 128 random bits where the platform offers a secure source. */
-export function newChannelSecret(random: () => number = Math.random): string {
-  const bytes = new Uint8Array(16);
+/**
+ * A fresh channel secret: 128 bits from the platform's CSPRNG (the browser's
+ * crypto; on the phone react-native-get-random-values, over Android's
+ * SecureRandom, installed first thing by the entry). Throws without one: a
+ * key a page could guess is worse than no channel.
+ */
+export function newChannelSecret(): string {
   const source = (
     globalThis as {
       crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array };
     }
   ).crypto;
-  if (typeof source?.getRandomValues === 'function') {
-    source.getRandomValues(bytes);
-  } else {
-    // Hermes has no crypto; nothing in a page can observe this generator.
-    for (let i = 0; i < bytes.length; i += 1)
-      bytes[i] = Math.floor(random() * 256);
-  }
+  if (typeof source?.getRandomValues !== 'function')
+    throw new Error(
+      'No secure random source for the channel key: crypto.getRandomValues is missing (the entry must import react-native-get-random-values first)',
+    );
+  const bytes = new Uint8Array(16);
+  source.getRandomValues(bytes);
   return Array.from(bytes, byte => byte.toString(16).padStart(2, '0')).join('');
 }
