@@ -89,6 +89,8 @@ test('running the root asks for the permissions, then hides the launch screen on
   expect(road(phone.events.slice(loaded.length))).toEqual([
     'RNPermissions.check("android.permission.CAMERA")',
     `RNPermissions.checkMultiple(${JSON.stringify([IMAGES, SELECTED])})`,
+    // The web view's channel key, from SecureRandom: Hermes has no crypto.
+    'RNGetRandomValues.getRandomBase64(16)',
     'RNBootSplash.hide(true)',
   ]);
   expect(logged(phone.events, ['log'])).toEqual([
