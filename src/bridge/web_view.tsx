@@ -95,6 +95,7 @@ export class WebViewController {
   // The secret of the document shown, from its handshake.
   private documentSecret: string | null = null;
   private readonly pastSecrets: string[] = [];
+  private readonly handshakeListeners = new Set<() => void>();
   private origins: string[] = [];
   // A budget each: a frame's flood must not silence the main frame.
   private readonly mainFrameGate: RateGate;
@@ -175,6 +176,17 @@ export class WebViewController {
   // undefined until the first page has started loading.
   currentUrl(): string | undefined {
     return this.url;
+  }
+
+  /** Whether a document's channel script has made itself known since the controller was made. */
+  hasHandshake(): boolean {
+    return this.documentSecret !== null;
+  }
+
+  /** Called at each accepted handshake of a new document; returns the unsubscribe. */
+  onHandshake(listener: () => void): () => void {
+    this.handshakeListeners.add(listener);
+    return () => this.handshakeListeners.delete(listener);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -271,7 +283,9 @@ export class WebViewController {
       this.pastSecrets.push(this.documentSecret);
       if (this.pastSecrets.length > PAST_SECRETS) this.pastSecrets.shift();
     }
+    const isNew = this.documentSecret !== secret;
     this.documentSecret = secret;
+    if (isNew) for (const listener of [...this.handshakeListeners]) listener();
   }
 
   // Called by the web view before it loads a page; false keeps it where it is.
