@@ -1,7 +1,10 @@
 // Our patch of react-native-webview's Android source (patches/, applied by
 // patch-package at install) compiles: javac builds the patched Java files
 // against stubs of the Android, AndroidX and React Native classes they use
-// (webview_patch/stubs.txt, signatures from the documented APIs).
+// (webview_patch/stubs.txt, signatures from the documented APIs). A harness
+// (webview_patch/Harness.java) then drives the compiled classes on those stubs
+// as Android would: what a page asking for the camera gets, and where the main
+// frame goes when the app cannot be asked.
 import fs from 'node:fs';
 import path from 'node:path';
 import { OUT, ROOT, run } from './phone_build';
@@ -21,13 +24,13 @@ const COMPILED = [
 const WORK = path.join(OUT, 'webview-patch');
 
 /** The stubs file's blocks, each one Java source file: "=== package.Class" then its body. */
-function writeStubs(into: string): void {
+function writeStubs(into: string): string[] {
   const text = fs.readFileSync(
     path.join(__dirname, 'webview_patch/stubs.txt'),
     'utf8',
   );
   const blocks = text.split(/^=== /m).slice(1);
-  for (const block of blocks) {
+  return blocks.map(block => {
     const [name, ...body] = block.split('\n');
     const dot = name.lastIndexOf('.');
     const pkg = name.slice(0, dot);
@@ -43,7 +46,8 @@ function writeStubs(into: string): void {
         .filter(line => !line.startsWith('#'))
         .join('\n')}`,
     );
-  }
+    return file;
+  });
 }
 
 function compile(sources: string[]): string {
@@ -102,7 +106,91 @@ test.each([
     'event.putBoolean("isUserGesture", isUserGesture);',
   ],
   ['RNCWebViewManager.kt', '@ReactProp(name = "mediaCaptureOrigins")'],
+  ['RNCWebViewManager.kt', '@ReactProp(name = "mainFrameOrigins")'],
   ['RNCWebView.java', 'data.putBoolean("isTopFrame", isTopFrame);'],
 ])('the installed library carries the patch: %s has %s', (file, line) => {
   expect(fs.readFileSync(path.join(LIBRARY, file), 'utf8')).toContain(line);
+});
+
+/** The harness's lines, "case => outcome", run on the installed library's patched classes. */
+function runHarness(): { outcomes: Map<string, string>; output: string } {
+  const work = path.join(OUT, 'webview-patch-harness');
+  fs.rmSync(work, { recursive: true, force: true });
+  const classes = path.join(work, 'classes');
+  run('javac', [
+    '-nowarn',
+    '-encoding',
+    'UTF-8',
+    '-d',
+    classes,
+    ...writeStubs(path.join(work, 'stubs')),
+    ...COMPILED.map(f => path.join(LIBRARY, f)),
+    path.join(__dirname, 'webview_patch/Harness.java'),
+  ]);
+  const output = run('java', [
+    '-cp',
+    classes,
+    'com.reactnativecommunity.webview.Harness',
+  ]);
+  const outcomes = new Map<string, string>();
+  for (const line of output.split('\n')) {
+    const [name, outcome] = line.split(' => ');
+    if (outcome !== undefined) outcomes.set(name, outcome);
+  }
+  return { outcomes, output };
+}
+
+describe('the patched library at run time (the harness on the stubs)', () => {
+  let harness: ReturnType<typeof runHarness>;
+  beforeAll(() => {
+    harness = runHarness();
+  });
+
+  const VIDEO = 'granted [android.webkit.resource.VIDEO_CAPTURE]';
+  test.each([
+    // Fails closed: no list, or an empty one, grants nothing.
+    ['no origin list', 'denied, system asked []'],
+    ['an empty origin list', 'denied, system asked []'],
+    ['another origin', 'denied, system asked []'],
+    ['the camera', `${VIDEO}, system asked []`],
+    // Only the camera: the microphone and protected media without asking the system.
+    ['the camera and the microphone', `${VIDEO}, system asked []`],
+    [
+      'the camera and the microphone, camera not yet allowed',
+      'no answer, system asked [android.permission.CAMERA]',
+    ],
+    ['the microphone alone', 'denied, system asked []'],
+    ['protected media', 'denied, system asked []'],
+    ["the camera, allowed in the system's dialog", VIDEO],
+    ["the camera, refused in the system's dialog", 'denied'],
+    // Every request is answered: the second is denied, the first still settles.
+    ['two requests at once', `second denied, first ${VIDEO}, second denied`],
+    ['a request after a cancelled one', VIDEO],
+  ])('getUserMedia: %s → %s', (name, outcome) => {
+    expect(harness.outcomes.get(name)).toBe(outcome);
+  });
+
+  test.each([
+    ["timed out: another origin's page", 'not loaded'],
+    ["timed out: the front-end's page", 'loaded'],
+    ['timed out: another origin in a frame', 'loaded'],
+    ["timed out: another origin's page, no origin list", 'loaded'],
+    ["answered load: another origin's page", 'loaded'],
+    ["answered keep out: the front-end's page", 'not loaded'],
+    ["started: the front-end's page", 'shown'],
+    [
+      "started: another origin's page (a POST)",
+      'stopLoading, loadUrl https://m.morvantile.com/form',
+    ],
+    ['started: about:blank', 'shown'],
+    ["started: another origin's page, no origin list", 'shown'],
+  ])('the main frame: %s → %s', (name, outcome) => {
+    expect(harness.outcomes.get(name)).toBe(outcome);
+  });
+
+  test('a stopped page is said in the log, with where the web view went back to', () => {
+    expect(harness.output).toContain(
+      'log W/RNCWebViewClient: Stopped a main-frame page outside mainFrameOrigins that loaded without onShouldStartLoadWithRequest (a form POST, for one): https://pay.example/checkout; back to https://m.morvantile.com/form',
+    );
+  });
 });
