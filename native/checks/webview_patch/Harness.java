@@ -101,6 +101,8 @@ public class Harness {
         return new ReadableArray() {
             public int size() { return list.length; }
             public String getString(int index) { return list[index]; }
+            public boolean getBoolean(int index) { return false; }
+            public ArrayList<Object> toArrayList() { return new ArrayList<Object>(Arrays.asList(list)); }
         };
     }
 
