@@ -85,9 +85,9 @@ public class Harness {
         }
     }
 
-    static class View extends RNCWebView {
+    static class WebViewUnderTest extends RNCWebView {
         final List<String> did = new ArrayList<>();
-        View(App app) { super(app); }
+        WebViewUnderTest(App app) { super(app); }
         public WebSettings getSettings() {
             return new WebSettings() { public boolean getJavaScriptEnabled() { return false; } };
         }
@@ -119,7 +119,7 @@ public class Harness {
 
     static class Camera {
         final App app = new App();
-        final View view = new View(app);
+        final WebViewUnderTest view = new WebViewUnderTest(app);
         final RNCWebChromeClient client = new RNCWebChromeClient(view);
         Camera(boolean cameraGranted, ReadableArray allowed) {
             app.phone.cameraGranted = cameraGranted;
@@ -195,7 +195,7 @@ public class Harness {
             {"answered keep out: the front-end's page", FRONT_END + "/next", true, RNCWebViewModule.ShouldOverrideUrlLoadingLock.ShouldOverrideCallbackState.SHOULD_OVERRIDE},
         };
         for (Object[] c : cases) {
-            View view = new View(new App());
+            WebViewUnderTest view = new WebViewUnderTest(new App());
             RNCWebViewClient client = new RNCWebViewClient();
             if (!"unset".equals(c[3])) view.setMainFrameOrigins(origins(FRONT_END));
             jsAnswer = c[3] instanceof RNCWebViewModule.ShouldOverrideUrlLoadingLock.ShouldOverrideCallbackState
@@ -214,7 +214,7 @@ public class Harness {
             {"started: another origin's page, no origin list", FOREIGN + "/checkout", false},
         };
         for (Object[] c : cases) {
-            View view = new View(new App());
+            WebViewUnderTest view = new WebViewUnderTest(new App());
             RNCWebViewClient client = new RNCWebViewClient();
             if ((Boolean) c[2]) view.setMainFrameOrigins(origins(FRONT_END));
             client.onPageStarted(view, FRONT_END + "/form", null);
