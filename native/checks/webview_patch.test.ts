@@ -8,26 +8,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { OUT, run } from './phone_build';
-import { COMPILED, LIBRARY, writeStubs } from './webview_patch_build';
+import { compileAgainstStubs } from './java_stubs';
+import {
+  COMPILED,
+  LIBRARY,
+  STUBS,
+  writeWebViewStubs,
+} from './webview_patch_build';
 
 const WORK = path.join(OUT, 'webview-patch');
 
-function compile(sources: string[]): string {
-  const stubs = path.join(WORK, 'stubs');
-  fs.rmSync(WORK, { recursive: true, force: true });
-  writeStubs(stubs);
-  return run('javac', [
-    '-nowarn',
-    '-encoding',
-    'UTF-8',
-    '-sourcepath',
-    stubs,
-    '-implicit:none',
-    '-d',
-    path.join(WORK, 'classes'),
-    ...sources,
-  ]);
-}
+const compile = (sources: string[]): string =>
+  compileAgainstStubs(STUBS, WORK, sources);
 
 test('the patched Java of react-native-webview compiles against the stubs', () => {
   expect(() => compile(COMPILED.map(f => path.join(LIBRARY, f)))).not.toThrow();
@@ -85,7 +77,7 @@ function runHarness(): { outcomes: Map<string, string>; output: string } {
     'UTF-8',
     '-d',
     classes,
-    ...writeStubs(path.join(work, 'stubs')),
+    ...writeWebViewStubs(path.join(work, 'stubs')),
     ...COMPILED.map(f => path.join(LIBRARY, f)),
     path.join(__dirname, 'webview_patch/Harness.java'),
   ]);

@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { OUT, ROOT, run } from './phone_build';
-import { COMPILED, LIBRARY, writeStubs } from './webview_patch_build';
+import { COMPILED, LIBRARY, writeWebViewStubs } from './webview_patch_build';
 
 const WORK = path.join(OUT, 'webview-patch-kotlin');
 const SPEC = path.join(
@@ -79,7 +79,7 @@ function compileManager(name: string, spec: string, manager: string): string {
     '11',
     '-d',
     classes,
-    ...writeStubs(path.join(work, 'stubs')),
+    ...writeWebViewStubs(path.join(work, 'stubs')),
     ...codegen(spec, path.join(work, 'codegen')),
     ...[...COMPILED, 'URLUtil.java'].map(f => path.join(LIBRARY, f)),
   ]);
