@@ -144,9 +144,10 @@ beforeAll(async () => {
   });
 });
 
-test('the web view is set up for the patched library: camera origins, no windows without a tap, every message heard', () => {
+test('the web view is set up for the patched library: camera and main-frame origins, no windows without a tap, every message heard', () => {
   expect(props).toMatchObject({
     mediaCaptureOrigins: [FRONT_END],
+    mainFrameOrigins: [FRONT_END],
     javaScriptCanOpenWindowsAutomatically: false,
     hasOnOpenWindowEvent: true,
     messagingEnabled: true,

@@ -384,6 +384,8 @@ export function ControlledWebView({
       onOpenWindow={controller.onOpenWindow}
       // Only the front-end may be granted the camera through getUserMedia (our patch of the library).
       mediaCaptureOrigins={controller.keptOnOrigins()}
+      // Where the main frame stays when the app cannot be asked in time, or is not asked (a POST).
+      mainFrameOrigins={controller.keptOnOrigins()}
       onLoadStart={event => controller.onNavigation(event.nativeEvent)}
       onNavigationStateChange={controller.onNavigation}
       domStorageEnabled
