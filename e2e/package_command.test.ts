@@ -128,4 +128,28 @@ test.describe('morvantile-web-host', () => {
       'morvantile-web-host: --port "80a": expected a whole number from 1 to 65533 (the host also takes the next two), or 0 for free ports: write --port 8080, or --port 0.',
     );
   });
+
+  test('keeps running in a script of several commands, whose shell other commands wake as they end', async () => {
+    // As npm runs a script: its shell, with npm's environment; a loop of
+    // short commands beside the host wakes that shell five times a second.
+    const script = run(
+      'sh',
+      [
+        '-c',
+        'node --import tsx web/package/cli.ts --port 0 & while [ ! -e "$0" ]; do sleep 0.2; done; wait',
+        path.join(os.tmpdir(), `morvantile-script-${process.pid}-never`),
+      ],
+      { detached: true, env: { npm_lifecycle_event: 'e2e' } },
+    );
+    try {
+      await script.waitFor('stdout', 'front-end in the web view');
+      const hostUrl = OPEN.exec(script.stdout())?.[1] ?? '';
+      await new Promise(resolve => setTimeout(resolve, 1500));
+      expect((await fetch(hostUrl)).status).toBe(200);
+      expect(script.stderr()).not.toContain('stopping');
+    } finally {
+      process.kill(-(script.child.pid ?? 0), 'SIGTERM');
+      await script.exited;
+    }
+  });
 });

@@ -23,10 +23,15 @@ export interface Run {
 export function run(
   command: string,
   args: string[],
-  options: { cwd?: string; detached?: boolean } = {},
+  options: {
+    cwd?: string;
+    detached?: boolean;
+    env?: Record<string, string>;
+  } = {},
 ): Run {
   const child = spawn(command, args, {
     cwd: options.cwd ?? ROOT,
+    env: { ...process.env, ...options.env },
     detached: options.detached ?? false,
     stdio: ['pipe', 'pipe', 'pipe'],
   });

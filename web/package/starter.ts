@@ -14,11 +14,23 @@ function read(file: string): string | undefined {
   }
 }
 
-// The shell npm runs a command in (Linux only: elsewhere there is no /proc).
+// The shell npm runs a command in, when that command is this one alone
+// (Linux only: elsewhere there is no /proc). A script of several commands
+// (`host & tests`) wakes its shell as each ends, which says nothing of signals.
 function isNpmShell(pid: number): boolean {
   if (process.env.npm_lifecycle_event === undefined) return false;
   const argv = read(`/proc/${pid}/cmdline`)?.split('\0') ?? [];
-  return /(^|\/)sh$/.test(argv[0] ?? '') && argv[1] === '-c';
+  return (
+    /(^|\/)sh$/.test(argv[0] ?? '') &&
+    argv[1] === '-c' &&
+    !/[;&|\n`$()<>]/.test(argv[2] ?? ';')
+  );
+}
+
+// Whether the shell still has this process as its one child.
+function onlyChild(shell: number): boolean {
+  const children = read(`/proc/${shell}/task/${shell}/children`);
+  return children === undefined || children.trim() === String(process.pid);
 }
 
 function parentOf(pid: number): number | undefined {
@@ -68,8 +80,9 @@ export function endWithStarter(stop: (why: string) => void): void {
       suspect = false;
       return;
     }
-    // A wake-up seen around our own continue is that, not a signal.
-    if (Date.now() - continuedAt < 2 * POLL_MS) {
+    // A wake-up seen around our own continue is that, not a signal; nor one
+    // while the shell has other children, whose ends wake it too.
+    if (Date.now() - continuedAt < 2 * POLL_MS || !onlyChild(shell)) {
       woken = now;
       suspect = false;
       return;
