@@ -16,7 +16,9 @@ test.describe('launchPrompts', () => {
       said: ['camera permission: "Don\'t allow" (denied)'],
     },
     {
+      // Photos ask for a permission up to Android 12 only.
       phone: {
+        api: 32,
         permissions: { camera: 'denied', photos: 'denied' },
         launchPrompts: { camera: 'once', photos: 'limited' },
       },
@@ -113,6 +115,10 @@ test.describe('hostQuery', () => {
     [
       { launchPrompts: { camera: 'deny' } },
       "launchPrompts.camera: the camera prompt never shows at launch with permissions.camera 'granted'; set permissions.camera to 'denied' for the prompt, or leave launchPrompts.camera out.",
+    ],
+    [
+      { permissions: { photos: 'denied' }, launchPrompts: { photos: 'deny' } },
+      'launchPrompts.photos: the photos prompt never shows with api 34: from 33 photos need no permission; set api to 32 or lower, or leave launchPrompts.photos out.',
     ],
     [
       { photo: 'e2e/fixtures/photo.jpg', cameraReply: 'abc' },

@@ -36,4 +36,15 @@ test.describe('the docs for a front-end team', () => {
     for (const option of options) expect(table).toContain(`| \`${option}\``);
     expect(readme).not.toMatch(/app's README/);
   });
+
+  test("the package's README has the host page's query options as the web host docs have them", () => {
+    const table = (file: string): string => {
+      const text = readFileSync(file, 'utf8');
+      const start = text.indexOf('## Query options of the host page');
+      const end = text.indexOf('\n## ', start + 1);
+      return text.slice(start, end === -1 ? undefined : end).trim();
+    };
+    expect(table('web/package/README.md')).toContain('| `api`');
+    expect(table('web/package/README.md')).toBe(table('docs/web-host.md'));
+  });
 });

@@ -30,6 +30,7 @@ export const hostQuery: typeof Declared.hostQuery = async options => {
   const { permissions = {}, screen = {}, launchPrompts = {} } = options;
   query.set('perm.camera', permissions.camera ?? 'granted');
   query.set('perm.photos', permissions.photos ?? 'granted');
+  if (options.api !== undefined) query.set('api', String(options.api));
   for (const permission of ['camera', 'photos'] as const) {
     const state = permissions[permission] ?? 'granted';
     if (launchPrompts[permission] !== undefined && NO_PROMPT.includes(state))
@@ -37,6 +38,13 @@ export const hostQuery: typeof Declared.hostQuery = async options => {
         `launchPrompts.${permission}: the ${permission} prompt never shows at launch with permissions.${permission} '${state}'; set permissions.${permission} to 'denied' for the prompt, or leave launchPrompts.${permission} out.`,
       );
   }
+  // From Android 13 (API 33) photos need no permission, so nothing asks for them.
+  if (launchPrompts.photos !== undefined && (options.api ?? 34) > 32)
+    throw new Error(
+      `launchPrompts.photos: the photos prompt never shows with api ${
+        options.api ?? 34
+      }: from 33 photos need no permission; set api to 32 or lower, or leave launchPrompts.photos out.`,
+    );
   const modes = [options.camera ?? 'fixed'].flat();
   if (options.photo !== undefined) {
     if (options.cameraReply !== undefined)

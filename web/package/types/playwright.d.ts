@@ -55,8 +55,10 @@ export interface PhoneOptions {
   cameraDelay?: number | [number, number];
   /** The `fixed` photo grown to about this many base64 characters, for trying big photos. */
   photoSize?: number;
-  /** The permissions at launch. Default both `granted`, so no prompt appears. */
+  /** The permissions at launch. Default both `granted`, so no prompt appears. Photos count only with `api` 32 or lower. */
   permissions?: { camera?: PermissionAnswer; photos?: PermissionAnswer };
+  /** Android's API level of the phone. Default 34; from 33 photos need no permission. */
+  api?: number;
   /**
    * Answers to the prompts the app shows at launch for a permission not
    * granted (`permissions.camera: 'denied'`, say), clicked before the test
