@@ -20,11 +20,11 @@ test.describe('launchPrompts', () => {
       phone: {
         api: 32,
         permissions: { camera: 'denied', photos: 'denied' },
-        launchPrompts: { camera: 'once', photos: 'limited' },
+        launchPrompts: { camera: 'once', photos: 'allow' },
       },
       said: [
         'camera permission: "Only this time" (granted)',
-        'photos permission: "Allow limited access" (limited)',
+        'photos permission: "Allow" (granted)',
       ],
     },
   ] satisfies { phone: PhoneOptions; said: string[] }[]) {

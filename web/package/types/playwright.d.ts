@@ -36,8 +36,8 @@ export type CameraMode =
 
 /** The choices of the camera's prompt: `While using the app`, `Only this time` (both granted), `Don't allow`. */
 export type CameraPromptChoice = 'while-using' | 'once' | 'deny';
-/** The choices of the photos' prompt: `Allow all`, `Allow limited access`, `Don't allow`. */
-export type PhotosPromptChoice = 'all' | 'limited' | 'deny';
+/** The choices of the photos' prompt (Android 12's storage prompt, `api` 32 or lower): `Allow`, `Don't allow`. */
+export type PhotosPromptChoice = 'allow' | 'deny';
 
 export interface PhoneOptions {
   /** How the camera answers, in turn (the last one stays). Default `['fixed']`. */
