@@ -222,7 +222,15 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
       });
       res.end(
         withPrelude(
-          Buffer.from(unreachablePage(target, asked, error)),
+          Buffer.from(
+            unreachablePage(
+              target,
+              asked,
+              error,
+              undefined,
+              log.startUrlOption,
+            ),
+          ),
           preludeTag(prelude, newNonce()),
         ),
       );

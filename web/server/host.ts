@@ -41,6 +41,8 @@ export interface WebHostOptions {
   port?: number;
   /** The terminal's proxy log; silent when not given. */
   log?: LogLine;
+  /** The setting the start URL was given in, named on the proxy's page when the front-end cannot be reached. */
+  startUrlOption?: string;
 }
 
 export interface RunningWebHost {
@@ -138,7 +140,11 @@ export async function startWebHost(
       proxyOrigin: frontEndOrigin,
       hostOrigin,
       prelude,
-      log: new ProxyLog(target, options.log ?? (() => undefined)),
+      log: new ProxyLog(
+        target,
+        options.log ?? (() => undefined),
+        options.startUrlOption,
+      ),
       insecure: target.protocol === 'https:' && isLoopback(target.hostname),
     });
     const { web, upgrade } = proxy;
