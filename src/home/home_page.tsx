@@ -10,7 +10,7 @@ import {
   type PhotoTaker,
 } from '../bridge/camera_answers';
 import { PageBridge, type PagePowers } from '../bridge/page_bridge';
-import { CAMERA_CHANNEL, DATA_URI_PREFIX, JS_CHANNEL } from '../constant/app';
+import { CAMERA_CHANNEL, JS_CHANNEL } from '../constant/app';
 import { BRIDGE_ORIGINS, START_URL } from '../constant/build_config';
 import { UIDefine } from '../constant/ui_define';
 import { debugPrint } from '../log/debug_print';
