@@ -29,6 +29,13 @@ import {
   withPrelude,
 } from './html_prelude';
 import { upstreamUrl } from './request_target';
+import { PRELUDE_HEADER, WORKER_PRELUDE_PATH } from '../webview_protocol';
+import {
+  ASKED_POLICY,
+  ASKED_TYPE,
+  isWorkerScript,
+  workerPrelude,
+} from './worker_prelude';
 
 export const newNonce = (): string => randomBytes(16).toString('base64');
 
@@ -76,7 +83,7 @@ export function redirectPage(to: string, nonce: string): string {
 </script>`;
   return `<!doctype html>
 <html lang="en">
-<head><meta charset="utf-8"><title>Redirected</title></head>
+<head><meta charset="utf-8"><meta name="morvantile-proxy" content="redirect"><title>Redirected</title></head>
 <body>
 <p>The front-end redirected this page to <code id="redirect">${shown}</code>, outside the front-end.</p>
 ${go}
@@ -143,11 +150,30 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
         delete out['content-security-policy-report-only'];
         res.writeHead(200, {
           ...out,
+          [PRELUDE_HEADER]: '1',
           'content-type': 'text/html; charset=utf-8',
           'content-security-policy': `script-src 'nonce-${nonce}'; object-src 'none'; base-uri 'none'`,
           'cache-control': 'no-store',
         });
         res.end(page);
+        return;
+      }
+    }
+
+    if (isWorkerScript(req.headers) && status === 200 && hasBody(req, status)) {
+      const decoder = decoderFor(
+        typeof out['content-encoding'] === 'string'
+          ? out['content-encoding']
+          : undefined,
+      );
+      if (decoder !== undefined) {
+        delete out['content-length'];
+        delete out['content-encoding'];
+        res.writeHead(status, out);
+        const script = decoder === null ? answer : answer.pipe(decoder);
+        if (decoder !== null) decoder.on('error', () => res.destroy());
+        script.pipe(res, { end: false });
+        script.on('end', () => res.end(workerPrelude()));
         return;
       }
     }
@@ -186,6 +212,7 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
         nonce,
         hostOrigin,
       );
+    out[PRELUDE_HEADER] = '1';
     streamWithPrelude(body, res, status, out, {
       tag: preludeTag(prelude, nonce),
       nonce,
@@ -218,6 +245,7 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
     ) {
       res.writeHead(502, {
         ...errorHeaders,
+        [PRELUDE_HEADER]: '1',
         'content-type': 'text/html; charset=utf-8',
       });
       res.end(
@@ -244,10 +272,68 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
     return true;
   };
 
+  // A document the front-end's service worker answers with, given the prelude
+  // as the network's are. Only the front-end's own scripts may ask (a form or
+  // a link cannot), and what they get back is their own bytes as data.
+  const preludeForWorker = (
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): void => {
+    const sameOrigin =
+      req.headers['sec-fetch-site'] === 'same-origin' &&
+      req.headers['sec-fetch-dest'] === 'empty' &&
+      req.headers.origin === proxyOrigin;
+    if (req.method !== 'POST' || !sameOrigin) {
+      req.resume();
+      res.writeHead(403, { 'content-type': 'text/plain' }).end();
+      return;
+    }
+    const nonce = newNonce();
+    const asked = (name: string): string | undefined => {
+      const value = req.headers[name];
+      return typeof value === 'string' ? value : undefined;
+    };
+    const type = asked(ASKED_TYPE);
+    const policy = asked(ASKED_POLICY);
+    const headers: OutgoingHttpHeaders = {};
+    if (type !== undefined) headers['content-type'] = type;
+    if (policy !== undefined)
+      headers['content-security-policy'] = policyWithPrelude(
+        policy,
+        nonce,
+        hostOrigin,
+      );
+    streamWithPrelude(req, res, 200, headers, {
+      tag: preludeTag(prelude, nonce),
+      nonce,
+      hostOrigin,
+      rewrite: markup => rewriteUpstreamUrls(markup, target, proxyOrigin),
+      htmlIf: type === undefined ? sniffsAsHtml : undefined,
+      headersOut: edited => {
+        const sent: OutgoingHttpHeaders = {
+          'content-type': 'application/octet-stream',
+          'x-content-type-options': 'nosniff',
+          'cache-control': 'no-store',
+        };
+        if (edited['content-type'] !== undefined)
+          sent[ASKED_TYPE] = edited['content-type'];
+        if (edited['content-security-policy'] !== undefined)
+          sent[ASKED_POLICY] = edited['content-security-policy'];
+        return sent;
+      },
+    });
+  };
+
   return {
     web(req, res) {
       if (!pathOnUpstream(req)) {
         badTarget(res);
+        return;
+      }
+      if (
+        new URL(req.url ?? '/', proxyOrigin).pathname === WORKER_PRELUDE_PATH
+      ) {
+        preludeForWorker(req, res);
         return;
       }
       proxy.web(req, res);
