@@ -9,7 +9,12 @@
 // the document; the app registers its document-start script with the host's
 // server under that name, and the prelude loads it from there with a script
 // tag that holds the parser, as Android runs it before the page's scripts.
-import { Kind, PROTOCOL_KEY, START_SCRIPT_PATH } from './webview_protocol';
+import {
+  Kind,
+  LEAVING_PATH,
+  PROTOCOL_KEY,
+  START_SCRIPT_PATH,
+} from './webview_protocol';
 
 const q = (text: string): string => JSON.stringify(text);
 
@@ -126,6 +131,26 @@ export function webViewPrelude(hostOrigin: string): string {
   });
   window.addEventListener('hashchange', function () { nav(false); });
   window.addEventListener('popstate', function () { nav(false); });
+  // A navigation of the front-end's own may be redirected away: the proxy then
+  // keeps this document (a 204, which commits nothing) and tells it where the
+  // redirect went, so the app is asked here, before anything is replaced.
+  // Not for a navigation the page handles itself (it stays in this document).
+  function watchLeaving(event, url) {
+    var entry = window.navigation.currentEntry;
+    setTimeout(function () {
+      if (event.defaultPrevented || window.navigation.currentEntry !== entry) return;
+      fetch(location.origin + ${q(
+        LEAVING_PATH,
+      )} + '?to=' + encodeURIComponent(url), { cache: 'no-store', credentials: 'omit' })
+        .then(function (answer) { return answer.status === 200 ? answer.json() : null; })
+        .then(function (redirect) {
+          if (redirect && typeof redirect.to === 'string')
+            scripts.port1.postMessage(tagged(${q(
+              Kind.shouldStart,
+            )}, { url: redirect.to }));
+        }, function () {});
+    }, 0);
+  }
   // Leaving for another origin asks the app first, as Android's web view does.
   if (window.navigation && typeof window.navigation.addEventListener === 'function') {
     window.navigation.addEventListener('navigate', function (event) {
@@ -134,7 +159,10 @@ export function webViewPrelude(hostOrigin: string): string {
       if (url === approved) { approved = null; return; }
       var to;
       try { to = new URL(url); } catch (e) { return; }
-      if (to.origin === location.origin) return;
+      if (to.origin === location.origin) {
+        watchLeaving(event, url);
+        return;
+      }
       event.preventDefault();
       scripts.port1.postMessage(tagged(${q(Kind.shouldStart)}, { url: url }));
     });

@@ -29,7 +29,12 @@ import {
   withPrelude,
 } from './html_prelude';
 import { upstreamUrl } from './request_target';
-import { PRELUDE_HEADER, WORKER_PRELUDE_PATH } from '../webview_protocol';
+import {
+  LEAVING_PATH,
+  PRELUDE_HEADER,
+  WORKER_PRELUDE_PATH,
+} from '../webview_protocol';
+import { leavingWatch } from './leaving';
 import {
   ASKED_POLICY,
   ASKED_TYPE,
@@ -107,6 +112,7 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
     selfHandleResponse: true,
     secure: options.insecure !== true,
   });
+  const leaving = leavingWatch();
   // Encoded bodies cannot be edited; a server that encodes anyway is decoded below.
   proxy.on('proxyReq', proxyReq => {
     proxyReq.setHeader('accept-encoding', 'identity');
@@ -124,41 +130,60 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
       out.location = rewriteLocation(out.location, target, proxyOrigin);
     const navigation = isNavigation(req.headers);
 
+    const location = out.location;
     if (
       navigation &&
       status >= 300 &&
       status < 400 &&
-      typeof out.location === 'string'
+      typeof location === 'string'
     ) {
       let to: URL | null;
       try {
-        to = new URL(out.location, proxyOrigin + asked.pathname + asked.search);
+        to = new URL(location, proxyOrigin + asked.pathname + asked.search);
       } catch {
         to = null;
       }
-      if (to === null || to.origin !== proxyOrigin) {
+      const key = asked.pathname + asked.search;
+      if (to !== null && to.origin === proxyOrigin)
+        leaving.settle(key, to.pathname + to.search);
+      else {
         answer.resume();
-        const nonce = newNonce();
-        const page = withPrelude(
-          Buffer.from(redirectPage(to?.href ?? out.location, nonce)),
-          preludeTag(prelude, nonce),
-        );
         // Whatever else the redirect said (cookies, above all) still holds.
         delete out.location;
         delete out['content-length'];
         delete out['content-encoding'];
+        delete out['content-type'];
         delete out['content-security-policy-report-only'];
-        res.writeHead(200, {
-          ...out,
-          [PRELUDE_HEADER]: '1',
-          'content-type': 'text/html; charset=utf-8',
-          'content-security-policy': `script-src 'nonce-${nonce}'; object-src 'none'; base-uri 'none'`,
-          'cache-control': 'no-store',
+        const away = to;
+        leaving.claim(key).then(document => {
+          if (document !== null) {
+            // The shown document stays and asks the app; a javascript: URL, which no redirect may lead to, it is never asked about.
+            res.writeHead(204, { ...out, 'cache-control': 'no-store' }).end();
+            document(
+              away === null || /^javascript:$/.test(away.protocol)
+                ? null
+                : away.href,
+            );
+            return;
+          }
+          const nonce = newNonce();
+          res.writeHead(200, {
+            ...out,
+            [PRELUDE_HEADER]: '1',
+            'content-type': 'text/html; charset=utf-8',
+            'content-security-policy': `script-src 'nonce-${nonce}'; object-src 'none'; base-uri 'none'`,
+            'cache-control': 'no-store',
+          });
+          res.end(
+            withPrelude(
+              Buffer.from(redirectPage(away?.href ?? String(location), nonce)),
+              preludeTag(prelude, nonce),
+            ),
+          );
         });
-        res.end(page);
         return;
       }
-    }
+    } else if (navigation) leaving.settle(asked.pathname + asked.search);
 
     if (isWorkerScript(req.headers) && status === 200 && hasBody(req, status)) {
       const decoder = decoderFor(
@@ -225,6 +250,8 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
   proxy.on('error', (error, req, res) => {
     const asked = new URL(req.url ?? '/', target.origin);
     log.unreachable(req.method ?? 'GET', asked, error);
+    if (isNavigation(req.headers))
+      leaving.settle(asked.pathname + asked.search);
     if (!('writeHead' in res)) {
       res.destroy();
       return;
@@ -272,6 +299,11 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
     return true;
   };
 
+  // A fetch by a script of the front-end's own: no form, link or other site.
+  const fromOwnScript = (req: IncomingMessage): boolean =>
+    req.headers['sec-fetch-site'] === 'same-origin' &&
+    req.headers['sec-fetch-dest'] === 'empty';
+
   // A document the front-end's service worker answers with, given the prelude
   // as the network's are. Only the front-end's own scripts may ask (a form or
   // a link cannot), and what they get back is their own bytes as data.
@@ -279,11 +311,7 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
     req: IncomingMessage,
     res: ServerResponse,
   ): void => {
-    const sameOrigin =
-      req.headers['sec-fetch-site'] === 'same-origin' &&
-      req.headers['sec-fetch-dest'] === 'empty' &&
-      req.headers.origin === proxyOrigin;
-    if (req.method !== 'POST' || !sameOrigin) {
+    if (req.method !== 'POST' || !fromOwnScript(req)) {
       req.resume();
       res.writeHead(403, { 'content-type': 'text/plain' }).end();
       return;
@@ -324,16 +352,41 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
     });
   };
 
+  // A document of the front-end asks what becomes of the navigation it started.
+  const watchLeaving = (req: IncomingMessage, res: ServerResponse): void => {
+    let to: URL | null = null;
+    try {
+      to = new URL(
+        new URL(req.url ?? '/', proxyOrigin).searchParams.get('to') ?? '',
+      );
+    } catch {
+      to = null;
+    }
+    if (
+      req.method !== 'GET' ||
+      !fromOwnScript(req) ||
+      to === null ||
+      to.origin !== proxyOrigin
+    ) {
+      res.writeHead(400, { 'content-type': 'text/plain' }).end();
+      return;
+    }
+    leaving.watch(to.pathname + to.search, res);
+  };
+
   return {
     web(req, res) {
       if (!pathOnUpstream(req)) {
         badTarget(res);
         return;
       }
-      if (
-        new URL(req.url ?? '/', proxyOrigin).pathname === WORKER_PRELUDE_PATH
-      ) {
+      const path = new URL(req.url ?? '/', proxyOrigin).pathname;
+      if (path === WORKER_PRELUDE_PATH) {
         preludeForWorker(req, res);
+        return;
+      }
+      if (path === LEAVING_PATH) {
+        watchLeaving(req, res);
         return;
       }
       proxy.web(req, res);
@@ -346,6 +399,7 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
       proxy.ws(req, socket, head);
     },
     close() {
+      leaving.close();
       proxy.close();
     },
   };

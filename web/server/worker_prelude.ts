@@ -8,7 +8,11 @@
 // document it answers with goes once through the proxy's HTML step (the
 // same as for the network's pages: the doctype, the charset, the page's
 // policies), and the document's status and headers stay the worker's.
-import { PRELUDE_HEADER, WORKER_PRELUDE_PATH } from '../webview_protocol';
+import {
+  LEAVING_PATH,
+  PRELUDE_HEADER,
+  WORKER_PRELUDE_PATH,
+} from '../webview_protocol';
 
 /** The request headers the worker sends with a document to be given the prelude. */
 export const ASKED_TYPE = 'x-morvantile-type';
@@ -53,6 +57,10 @@ export function workerPrelude(): string {
     }, function () { return response; });
   }
   function patched(answer) {
+    // The web view's own question to the proxy is never answered from a cache.
+    var url = new URL(this.request.url);
+    if (url.origin === location.origin && url.pathname === ${q(LEAVING_PATH)})
+      return respondWith.call(this, fetchOf(this.request));
     if (this.request.mode !== 'navigate') return respondWith.call(this, answer);
     return respondWith.call(this, Promise.resolve(answer).then(withPrelude));
   }
