@@ -36,6 +36,12 @@ import {
 } from '../webview_protocol';
 import { leavingWatch } from './leaving';
 import {
+  editedTag,
+  editionOf,
+  upstreamIfNoneMatch,
+  varyOn,
+} from './edited_cache';
+import {
   ASKED_POLICY,
   ASKED_TYPE,
   isWorkerScript,
@@ -114,8 +120,18 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
   });
   const leaving = leavingWatch();
   // Encoded bodies cannot be edited; a server that encodes anyway is decoded below.
-  proxy.on('proxyReq', proxyReq => {
+  const edition = editionOf(prelude, workerPrelude());
+  proxy.on('proxyReq', (proxyReq, req) => {
     proxyReq.setHeader('accept-encoding', 'identity');
+    // The browser's copy of an answer we edit may be taken back only if it has this edition in it.
+    if (!isNavigation(req.headers) && !isWorkerScript(req.headers)) return;
+    const asked = req.headers['if-none-match'];
+    const kept =
+      typeof asked === 'string' ? upstreamIfNoneMatch(asked, edition) : null;
+    if (kept === null) {
+      proxyReq.removeHeader('if-none-match');
+      proxyReq.removeHeader('if-modified-since');
+    } else proxyReq.setHeader('if-none-match', kept);
   });
 
   proxy.on('proxyRes', (answer, req, res) => {
@@ -129,6 +145,14 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
     if (typeof out.location === 'string')
       out.location = rewriteLocation(out.location, target, proxyOrigin);
     const navigation = isNavigation(req.headers);
+    const edited = navigation || isWorkerScript(req.headers);
+    if (edited && typeof out.etag === 'string')
+      out.etag = editedTag(out.etag, edition);
+    // A page's copy in the browser's cache is the one for its kind of load.
+    if (isWorkerScript(req.headers))
+      out.vary = varyOn(out.vary, 'Service-Worker');
+    else if (navigation || /text\/html/i.test(String(out['content-type'])))
+      out.vary = varyOn(out.vary, 'Sec-Fetch-Dest');
 
     const location = out.location;
     if (
