@@ -29,9 +29,13 @@ function pagesFromWorker(page: Page, origin: string): boolean[] {
   return seen;
 }
 
-async function takesPhoto(webView: Frame): Promise<void> {
+async function hasChannelAndPhoto(webView: Frame): Promise<void> {
   // The page's own script in its head saw the channel.
   await expect(webView.locator('html')).toHaveAttribute('data-app', 'inside');
+  // What the page fetches itself is the server's page as it is, with no prelude.
+  expect(
+    await webView.evaluate(() => fetch('/').then(answer => answer.text())),
+  ).not.toContain('ReactNativeWebView');
   await webView.locator('#take-photo').click();
   await expect(webView.locator('#status')).toHaveText(
     'Photo received: 120 × 90',
@@ -52,7 +56,7 @@ for (const [worker, script] of workers) {
       await webView.evaluate(() => location.reload());
       const again = await webHost.ready();
       expect(fromWorker).toEqual([true]);
-      await takesPhoto(again);
+      await hasChannelAndPhoto(again);
     });
 
     test('a new start of the app with the page cached has the channel at its start, and the photo comes', async ({
@@ -65,7 +69,7 @@ for (const [worker, script] of workers) {
       await page.reload();
       const again = await webHost.ready();
       expect(fromWorker).toEqual([true]);
-      await takesPhoto(again);
+      await hasChannelAndPhoto(again);
       expect(await webHost.deviceLog.texts()).not.toContainEqual(
         expect.stringContaining('left the front-end'),
       );
