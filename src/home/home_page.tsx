@@ -252,7 +252,7 @@ export class _HomePage
       this.startWebViewAgain(pageUrl);
     const controller = this._controller;
     const bridge = this.bridge;
-    const script = imageResultScript(DATA_URI_PREFIX + photo);
+    const script = imageResultScript(photo);
     if (controller.hasHandshake()) {
       bridge.postToPage(script, 'Photo');
       return;
