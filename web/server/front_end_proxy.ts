@@ -1,9 +1,11 @@
 // The proxy in front of a team's dev server, on http-proxy-3 (WebSockets
 // included). It serves the configured front-end and nothing else: a request
 // target is a path on that origin or a 400. Pages that navigations load get
-// the web view's prelude on the way; a redirect of one that leaves the
-// front-end becomes a page of the proxy's own that goes there, so the web
-// view asks the app first, as for any other navigation away.
+// the web view's prelude on the way, and so do those the front-end's service
+// worker answers (worker_prelude.ts). A redirect of a navigation that leaves
+// the front-end is answered 204, which keeps the page shown, and that page
+// hears where it went and asks the app (leaving.ts); with no page asking, it
+// becomes a page of the proxy's own that goes there, asking the app first.
 import { randomBytes } from 'node:crypto';
 import type {
   IncomingHttpHeaders,
@@ -119,8 +121,8 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
     secure: options.insecure !== true,
   });
   const leaving = leavingWatch();
-  // Encoded bodies cannot be edited; a server that encodes anyway is decoded below.
   const edition = editionOf(prelude, workerPrelude());
+  // Encoded bodies cannot be edited; a server that encodes anyway is decoded below.
   proxy.on('proxyReq', (proxyReq, req) => {
     proxyReq.setHeader('accept-encoding', 'identity');
     // The browser's copy of an answer we edit may be taken back only if it has this edition in it.
