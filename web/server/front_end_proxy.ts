@@ -23,7 +23,7 @@ import {
   type ProxyLog,
 } from './proxy';
 import { policyWithPrelude, preludeTag } from '../webview_prelude';
-import { badTarget } from './guard';
+import { badTarget, refuseUpgrade } from './guard';
 import {
   decoderFor,
   sniffsAsHtml,
@@ -420,6 +420,17 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
     upgrade(req, socket, head) {
       if (!pathOnUpstream(req)) {
         socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      // Only the front-end's own pages open its sockets: a WebSocket is not
+      // bound by the same-origin policy, and the dev server sees our Origin
+      // only, so a page elsewhere would reach hot reload (and its source).
+      if (req.headers.origin !== proxyOrigin) {
+        refuseUpgrade(
+          socket,
+          '403 Forbidden',
+          `Only pages of ${proxyOrigin} open WebSockets here`,
+        );
         return;
       }
       proxy.ws(req, socket, head);
