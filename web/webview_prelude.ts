@@ -9,7 +9,12 @@
 // the document; the app registers its document-start script with the host's
 // server under that name, and the prelude loads it from there with a script
 // tag that holds the parser, as Android runs it before the page's scripts.
-import { Kind, PROTOCOL_KEY, START_SCRIPT_PATH } from './webview_protocol';
+import {
+  Kind,
+  LEAVING_PATH,
+  PROTOCOL_KEY,
+  START_SCRIPT_PATH,
+} from './webview_protocol';
 
 const q = (text: string): string => JSON.stringify(text);
 
@@ -167,13 +172,46 @@ export function webViewPrelude(hostOrigin: string): string {
     var downloadOf = getterOf(navigateEvent, 'downloadRequest');
     var destinationOf = getterOf(navigateEvent, 'destination');
     var destinationUrl = getterOf(window.NavigationDestination.prototype, 'url');
+    // A navigation of the front-end's own may be redirected away: the proxy then
+    // keeps this document (a 204, which commits nothing) and tells it where the
+    // redirect went, so the app is asked here, before anything is replaced.
+    // Not for a navigation the page handles itself (it stays in this document).
+    var fetchOf = window.fetch;
+    var later = window.setTimeout;
+    var encode = encodeURIComponent;
+    var then = Promise.prototype.then;
+    var statusOf = getterOf(Response.prototype, 'status');
+    var jsonOf = Response.prototype.json;
+    var preventedOf = getterOf(Event.prototype, 'defaultPrevented');
+    var entryOf = window.Navigation && getterOf(window.Navigation.prototype, 'currentEntry');
+    var watchLeaving = function (event, url) {
+      if (!entryOf || typeof fetchOf !== 'function') return;
+      var entry = apply(entryOf, window.navigation, []);
+      apply(later, window, [function () {
+        if (apply(preventedOf, event, []) || apply(entryOf, window.navigation, []) !== entry) return;
+        var asked = apply(fetchOf, window, [location.origin + ${q(
+          LEAVING_PATH,
+        )} + '?to=' + encode(url), { cache: 'no-store', credentials: 'omit' }]);
+        apply(then, apply(then, asked, [function (answer) {
+          return apply(statusOf, answer, []) === 200 ? apply(jsonOf, answer, []) : null;
+        }]), [function (redirect) {
+          if (redirect && typeof redirect.to === 'string')
+            apply(portPost, port, [{ [KEY]: ${q(
+              Kind.shouldStart,
+            )}, url: redirect.to }]);
+        }, function () {}]);
+      }, 0]);
+    };
     apply(listen, window.navigation, ['navigate', function (event) {
       if (apply(hashChangeOf, event, []) || !apply(cancelableOf, event, []) || apply(downloadOf, event, [])) return;
       var url = apply(destinationUrl, apply(destinationOf, event, []), []);
       if (url === approved) { approved = null; return; }
       var to;
       try { to = new URLType(url); } catch (e) { return; }
-      if (apply(urlOrigin, to, []) === location.origin) return;
+      if (apply(urlOrigin, to, []) === location.origin) {
+        watchLeaving(event, url);
+        return;
+      }
       apply(preventDefault, event, []);
       apply(portPost, port, [{ [KEY]: ${q(Kind.shouldStart)}, url: url }]);
     }]);

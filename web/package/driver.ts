@@ -114,6 +114,50 @@ async function answerLaunchPrompts(
   }
 }
 
+// How long ready() waits for the front-end's own page, unless told.
+const READY_MS = 15_000;
+// The proxy's own pages (the front-end cannot be reached, a redirect away) say so in their head.
+const PROXY_PAGE = 'meta[name=morvantile-proxy]';
+
+/** The web view's page once it is the front-end's own, loaded, with FlutterChannel. */
+async function frontEndShown(page: Page, left: () => number): Promise<Frame> {
+  for (;;) {
+    const frame = await webViewFrame(page);
+    try {
+      await frame.waitForFunction(
+        proxyPage =>
+          document.readyState === 'complete' &&
+          typeof window.FlutterChannel?.postMessage === 'function' &&
+          document.querySelector(proxyPage) === null,
+        PROXY_PAGE,
+        { timeout: left() },
+      );
+      return frame;
+    } catch (error) {
+      // The web view moved on (a new document, a new frame): wait on what it shows now.
+      if ((error as Error | null)?.name === 'TimeoutError') throw error;
+    }
+  }
+}
+
+/** What the proxy's "cannot be reached" page says, when that is what the web view shows. */
+async function unreachableShown(
+  page: Page,
+): Promise<{ target: string; error: string } | null> {
+  try {
+    const frame = await webViewFrame(page);
+    return await frame.evaluate(proxyPage => {
+      const meta = document.querySelector(proxyPage);
+      if (meta?.getAttribute('content') !== 'unreachable') return null;
+      const text = (id: string) =>
+        document.getElementById(id)?.textContent ?? '';
+      return { target: text('target'), error: text('error') };
+    }, PROXY_PAGE);
+  } catch {
+    return null;
+  }
+}
+
 function deviceLogOf(page: Page): Declared.DeviceLog {
   const lines = () =>
     page.evaluate(hook => {
@@ -142,18 +186,23 @@ export async function openHostPage(
   return {
     page,
     webView: () => webViewFrame(page),
-    ready: async () => {
-      // Plain waits, so that scripts outside a test (the bench, the soak) can wait too.
-      await page
-        .locator('#launch-screen[data-state=released]')
-        .waitFor({ state: 'attached' });
-      const frame = await webViewFrame(page);
-      await frame.waitForFunction(
-        () =>
-          document.readyState === 'complete' &&
-          typeof window.FlutterChannel?.postMessage === 'function',
-      );
-      return frame;
+    ready: async ({ timeout = READY_MS } = {}) => {
+      const deadline = Date.now() + timeout;
+      const left = () => Math.max(1, deadline - Date.now());
+      try {
+        // Plain waits, so that scripts outside a test (the bench, the soak) can wait too.
+        await page
+          .locator('#launch-screen[data-state=released]')
+          .waitFor({ state: 'attached', timeout: left() });
+        return await frontEndShown(page, left);
+      } catch (error) {
+        if ((error as Error | null)?.name !== 'TimeoutError') throw error;
+        const down = await unreachableShown(page);
+        if (down === null) throw error;
+        throw new Error(
+          `ready(): the front-end's dev server does not answer: the web host's proxy asked ${down.target} for ${timeout} ms and got no answer (${down.error}). Start the dev server before the tests (Playwright's webServer), or give the web host the address it listens on.`,
+        );
+      }
     },
     deviceLog: deviceLogOf(page),
   };

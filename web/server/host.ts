@@ -171,14 +171,21 @@ export async function startWebHost(
   const scripts = startScripts();
   const hostFiles = staticFiles(distDir, (page, _req, res, file) => {
     // Nothing but the host page itself frames the app; nothing frames the host page.
-    const ancestors =
-      path.basename(file) === 'index.html' ? "'none'" : "'self'";
+    const hostPage = path.basename(file) === 'index.html';
+    const ancestors = hostPage ? "'none'" : "'self'";
+    // The app's frame hears, by a report only, of any web view navigation off the front-end.
+    const watched: Record<string, string> = hostPage
+      ? {}
+      : {
+          'content-security-policy-report-only': `frame-src ${frontEndOrigin}`,
+        };
     res
       .writeHead(
         200,
         pageHeaders({
           'content-security-policy': `frame-ancestors ${ancestors}`,
           'x-frame-options': ancestors === "'none'" ? 'DENY' : 'SAMEORIGIN',
+          ...watched,
         }),
       )
       .end(

@@ -108,6 +108,7 @@ export function unreachablePage(
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="morvantile-proxy" content="unreachable">
 <title>Front-end not reachable</title>
 <style>
   body { margin: 0; padding: 24px; font: 16px/1.45 system-ui, sans-serif; color: #1c1b1f; background: #fff; }

@@ -92,8 +92,13 @@ export interface WebHostPage {
   page: Page;
   /** The web view's page (the front-end), as it is now. */
   webView(): Promise<Frame>;
-  /** Waits until the app has released its launch screen and the front-end has FlutterChannel; gives the web view's page. */
-  ready(): Promise<Frame>;
+  /**
+   * Waits until the app has released its launch screen and the front-end's
+   * own page has loaded with FlutterChannel (not the proxy's page for a dev
+   * server that does not answer); gives the web view's page. Fails after
+   * `timeout` ms (default 15 000), naming the dev server when it does not answer.
+   */
+  ready(options?: { timeout?: number }): Promise<Frame>;
   deviceLog: DeviceLog;
 }
 
