@@ -51,11 +51,20 @@ test('ready() with no dev server fails after its timeout, saying the dev server 
   page,
 }) => {
   const devServer = `http://127.0.0.1:${await silentPort()}/`;
-  const host = await startWebHost({ startUrl: devServer, port: 0 });
+  const lines: string[] = [];
+  const host = await startWebHost({
+    startUrl: devServer,
+    port: 0,
+    log: line => lines.push(line),
+  });
   try {
     const webHost = await openWebHost(page, {}, host.hostUrl);
     await expect(webHost.ready({ timeout: 3000 })).rejects.toThrow(
       `the front-end's dev server does not answer: the web host's proxy asked ${devServer} for 3000 ms and got no answer (nothing is listening there (ECONNREFUSED))`,
+    );
+    // The host said so too, in its own log.
+    expect(lines).toContainEqual(
+      expect.stringContaining(`${devServer.slice(0, -1)} cannot be reached`),
     );
   } finally {
     await host.close();
