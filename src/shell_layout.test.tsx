@@ -1,11 +1,10 @@
 // The shell around the app's two pages: the native stack shows no header of
 // its own over the launch page or over the front-end.
-import type { ReactTestInstance } from 'react-test-renderer';
-import { launchApp, settle } from './test_support/app_harness';
+import { launchApp, settle, type Started } from './test_support/app_harness';
 import { resetFakeWebView } from './test_support/fake_webview';
 
 // react-native-screens' header on Android: a native view the stack is told to hide or show.
-const nativeHeaders = (root: ReactTestInstance) =>
+const nativeHeaders = (root: Started['screen']['UNSAFE_root']) =>
   root
     .findAll(node => (node.type as unknown) === 'RNSScreenStackHeaderConfig')
     .map(node => ({ title: node.props.title, hidden: node.props.hidden }));
@@ -13,7 +12,7 @@ const nativeHeaders = (root: ReactTestInstance) =>
 test('no navigation header over the launch page or the front-end', async () => {
   resetFakeWebView();
   // The launch page holds the screen until its first frame.
-  const frames: FrameRequestCallback[] = [];
+  const frames: Parameters<typeof requestAnimationFrame>[0][] = [];
   const request = jest
     .spyOn(global, 'requestAnimationFrame')
     .mockImplementation(callback => frames.push(callback));
