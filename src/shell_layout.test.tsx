@@ -4,10 +4,17 @@ import { launchApp, settle, type Started } from './test_support/app_harness';
 import { resetFakeWebView } from './test_support/fake_webview';
 
 // react-native-screens' header on Android: a native view the stack is told to hide or show.
+interface Rendered {
+  type: unknown;
+  props: Record<string, unknown>;
+}
 const nativeHeaders = (root: Started['screen']['UNSAFE_root']) =>
   root
-    .findAll(node => (node.type as unknown) === 'RNSScreenStackHeaderConfig')
-    .map(node => ({ title: node.props.title, hidden: node.props.hidden }));
+    .findAll((node: Rendered) => node.type === 'RNSScreenStackHeaderConfig')
+    .map((node: Rendered) => ({
+      title: node.props.title,
+      hidden: node.props.hidden,
+    }));
 
 test('no navigation header over the launch page or the front-end', async () => {
   resetFakeWebView();
