@@ -40,7 +40,7 @@ if (isEntry) {
         }`,
       );
       log(
-        `  options: ${running.hostUrl}?width=390&height=844&top=47&camera=fixed (see README)`,
+        `  options: ${running.hostUrl}?width=390&height=844&top=47&camera=fixed (see docs/web-host.md)`,
       );
       const stop = (): void => {
         process.removeListener('SIGINT', stop);
