@@ -8,6 +8,9 @@ export default {
     projectType: 'custom',
     configFile: 'jest.config.js',
     enableFindRelatedTests: true,
+    // Three Jest workers beside the machine's other work: an app test can take
+    // longer than Jest's 5 s without a fault, and a failed first run stops it all.
+    config: { testTimeout: 30_000 },
   },
   // Each mutant runs only the tests that reached its code in the first run.
   coverageAnalysis: 'perTest',
