@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
 import {
+  check,
   checkMultiple,
+  request,
   requestMultiple,
   type PermissionStatus,
 } from 'react-native-permissions';
@@ -48,5 +50,36 @@ describe('the phone host on Android 14', () => {
     await expect(permissions.request('photos')).resolves.toBe('limited');
     expect(checkMultiple).toHaveBeenCalledWith([IMAGES, SELECTED]);
     expect(requestMultiple).toHaveBeenCalledWith([IMAGES, SELECTED]);
+  });
+});
+
+describe('which Android permission each question goes to', () => {
+  test.each<[string, 'camera' | 'photos', number, string[]]>([
+    ['the camera on Android 14', 'camera', 34, ['android.permission.CAMERA']],
+    ['the camera on Android 13', 'camera', 33, ['android.permission.CAMERA']],
+    ['photos on Android 13', 'photos', 33, [IMAGES]],
+    ['photos on Android 14', 'photos', 34, [IMAGES, SELECTED]],
+  ])('%s', async (_, permission, apiLevel, asked) => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
+    const both = { [IMAGES]: 'granted', [SELECTED]: 'granted' } as Awaited<
+      ReturnType<typeof checkMultiple>
+    >;
+    jest.mocked(checkMultiple).mockResolvedValue(both);
+    jest.mocked(requestMultiple).mockResolvedValue(both);
+    const checked = jest.mocked(check);
+    const requested = jest.mocked(request);
+    checked.mockClear();
+    requested.mockClear();
+    jest.mocked(checkMultiple).mockClear();
+    jest.mocked(requestMultiple).mockClear();
+    const { permissions } = phoneHost({});
+    await permissions.check(permission);
+    await permissions.request(permission);
+    const calls = (one: jest.Mock, many: jest.Mock): string[][] => [
+      ...one.mock.calls.map(([name]) => [name as string]),
+      ...many.mock.calls.map(([names]) => names as string[]),
+    ];
+    expect(calls(checked, jest.mocked(checkMultiple))).toEqual([asked]);
+    expect(calls(requested, jest.mocked(requestMultiple))).toEqual([asked]);
   });
 });
