@@ -4,11 +4,15 @@
 //   npx tsx bench/bench.ts [--runs N] [--out FILE]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { imageResultScript } from '../src/bridge/camera';
-import { inOwnScope } from '../src/bridge/page_bridge';
-import { DATA_URI_PREFIX } from '../src/constant/app';
+import { inOwnScope, scriptText } from '../src/bridge/page_bridge';
 import path from 'node:path';
 import { buildForProduction, launch, serve } from './browser';
-import { measureInEngines, type EngineFigures } from './engine';
+import {
+  measureInEngines,
+  measureMemoryInHermes,
+  type EngineFigures,
+  type MemoryStep,
+} from './engine';
 import {
   buildFloors,
   FLOOR_DIST,
@@ -30,6 +34,8 @@ import { appBundleWeight, type BundleWeight } from './weight';
 const MB = 1_000_000;
 const SIZES = [0.1, 1, 4, 8, 16].map(mb => Math.round(mb * MB));
 const ENGINE_SIZES = [1, 4, 8].map(mb => mb * MB);
+const MiB = 2 ** 20;
+const MEMORY_SIZES = [1, 4, 8, 16].map(mib => mib * MiB);
 
 // What each figure is held to; the JSON carries them beside the figures.
 export const TARGETS = {
@@ -43,6 +49,9 @@ export const TARGETS = {
   frontEndLoadRatio: 2.5,
   bundleGzipKb: 130,
   heapMultiple: 4.3,
+  // A 16 MiB photo's JS work in Hermes, at its peak, over what building the
+  // data URI and its JSON text takes there.
+  hermesMemoryRatio: 0.6,
 } as const;
 // The host takes PORT..PORT+2, the bare page PORT+5, the floors PORT+6;
 // BENCH_PORT moves them all.
@@ -61,6 +70,7 @@ export interface Figures {
   floorBundles: Record<FloorPage, BundleWeight>;
   heap: { bridge: HeapPeak; scriptInPage: HeapPeak };
   engines: { hermes: EngineFigures; v8: EngineFigures };
+  hermesMemory: { engine: string; steps: MemoryStep[] };
   targets: typeof TARGETS;
 }
 
@@ -100,7 +110,7 @@ function costPerMb(roundTrips: readonly RoundTrip[], size: number): number {
 
 // Characters of the script the app runs for a reply of `size`: one byte each.
 const scriptLength = (size: number): number =>
-  inOwnScope(imageResultScript(DATA_URI_PREFIX + 'A'.repeat(size))).length;
+  scriptText(inOwnScope(imageResultScript('A'.repeat(size)))).length;
 
 const ms = (summary: Summary): string =>
   `${summary.median.toFixed(1)} ± ${summary.spread.toFixed(1)} ms`;
@@ -295,6 +305,24 @@ function rows(figures: Figures): Row[] {
       out.push(against("  the script's construction", step.script));
     }
   }
+  for (const step of figures.hermesMemory.steps) {
+    out.push({
+      measure: `Hermes, ${
+        step.size / MiB
+      } MiB reply: peak memory of the check and the script, against the data URI and its JSON text`,
+      app: mb(step.app),
+      baseline: mb(step.floor),
+      ratio: step.app / step.floor,
+      target: step.size === 16 * MiB ? TARGETS.hermesMemoryRatio : null,
+    });
+    out.push({
+      measure: '  the engine holding the reply alone',
+      app: mb(step.reply),
+      baseline: mb(step.floor),
+      ratio: step.reply / step.floor,
+      target: null,
+    });
+  }
   return out;
 }
 
@@ -423,6 +451,8 @@ async function run(): Promise<void> {
     );
     process.stdout.write('The bridge work in the Hermes VM and in V8…\n');
     const engines = await measureInEngines(ENGINE_SIZES);
+    process.stdout.write("A photo's peak memory in the Hermes VM…\n");
+    const hermesMemory = await measureMemoryInHermes(MEMORY_SIZES);
     const figures: Figures = {
       takenAt: new Date().toISOString(),
       browser: `Chromium ${browser.version()}`,
@@ -440,13 +470,14 @@ async function run(): Promise<void> {
       ) as Record<FloorPage, BundleWeight>,
       heap,
       engines,
+      hermesMemory,
       targets: TARGETS,
     };
     process.stdout.write(
       `\n${figures.browser}, ${runs} runs, median ± half the interquartile range; MB = 10^6 characters of base64\n`,
     );
     process.stdout.write(
-      `Engines: ${engines.hermes.engine} and ${engines.v8.engine}, ms per pass, ratios on this CPU\n\n`,
+      `Engines: ${engines.hermes.engine} and ${engines.v8.engine}, ms per pass, ratios on this CPU; peak memory: the process's peak resident set, one process per figure\n\n`,
     );
     process.stdout.write(`${table(figures)}\n\n${floorNote(figures)}\n\n`);
     mkdirSync(path.dirname(out), { recursive: true });

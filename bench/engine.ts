@@ -21,7 +21,7 @@ export interface EngineStep {
   size: number;
   // base64Problem on the reply.
   check: Summary;
-  // inOwnScope(imageResultScript(prefix + reply)).
+  // The script's text as the page bridge hands it to the web view.
   script: Summary;
   // Both, as the app does them for one reply.
   both: Summary;
@@ -45,7 +45,7 @@ export function hermesPath(): string {
 }
 
 // One plain script, no modules: Hermes runs it as it is.
-async function bundle(sizes: readonly number[]): Promise<string> {
+async function bundle(entry: string): Promise<string> {
   const output = (await build({
     configFile: false,
     logLevel: 'warn',
@@ -54,10 +54,10 @@ async function bundle(sizes: readonly number[]): Promise<string> {
       minify: false,
       target: 'es2017',
       lib: {
-        entry: path.resolve(__dirname, 'engine_work.ts'),
+        entry: path.resolve(__dirname, entry),
         formats: ['iife'],
         name: 'engineWork',
-        fileName: 'engine_work',
+        fileName: path.basename(entry, '.ts'),
       },
     },
   })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
@@ -66,7 +66,7 @@ async function bundle(sizes: readonly number[]): Promise<string> {
     (one): one is Rollup.OutputChunk => one.type === 'chunk',
   );
   if (chunk === undefined) throw new Error('the engine bundle has no script');
-  return `var SIZES = ${JSON.stringify(sizes)};\n${chunk.code}`;
+  return chunk.code;
 }
 
 interface RawStep {
@@ -102,7 +102,12 @@ export async function measureInEngines(
   const dir = mkdtempSync(path.join(tmpdir(), 'morvantile-engine-'));
   try {
     const file = path.join(dir, 'engine_work.js');
-    writeFileSync(file, await bundle(sizes));
+    writeFileSync(
+      file,
+      `var SIZES = ${JSON.stringify(sizes)};\n${await bundle(
+        'engine_work.ts',
+      )}`,
+    );
     const options = { maxBuffer: 2 ** 20 };
     // -O: the optimised bytecode a release build ships.
     const inHermes = await run(hermes, ['-O', file], options);
@@ -117,6 +122,76 @@ export async function measureInEngines(
         steps: parse(inV8.stdout),
       },
     };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Peak resident memory of one Hermes process per work, in bytes. */
+export interface MemoryStep {
+  size: number;
+  // The engine holding the reply, and nothing more.
+  reply: number;
+  // The data URI and its JSON text built beside the reply: three strings.
+  floor: number;
+  // The reply check and the script's text, as handed to the web view.
+  app: number;
+}
+
+const MEMORY_WORKS = ['reply', 'floor', 'app'] as const;
+// The peak of one process hardly moves between runs; the median of three
+// keeps a stray one out.
+const MEMORY_RUNS = 3;
+
+// The kernel's high-water mark of the process, as Hermes reports it at exit.
+function peakRss(stderr: string): number {
+  const found = /"Peak RSS": (\d+)/.exec(stderr);
+  if (found === null) throw new Error(`Hermes printed no peak RSS:\n${stderr}`);
+  return Number(found[1]);
+}
+
+export async function measureMemoryInHermes(
+  sizes: readonly number[],
+): Promise<{ engine: string; steps: MemoryStep[] }> {
+  const hermes = hermesPath();
+  if (!existsSync(hermes))
+    throw new Error(`No Hermes VM at ${hermes}: bin/bench installs it`);
+  const { version } = JSON.parse(
+    readFileSync(path.resolve(hermes, '../../package.json'), 'utf8'),
+  ) as { version: string };
+  const code = await bundle('engine_memory_work.ts');
+  const dir = mkdtempSync(path.join(tmpdir(), 'morvantile-memory-'));
+  try {
+    const steps: MemoryStep[] = [];
+    for (const size of sizes) {
+      const peaks: Record<string, number> = {};
+      for (const work of MEMORY_WORKS) {
+        const file = path.join(dir, `${work}-${size}.js`);
+        writeFileSync(
+          file,
+          `var SIZE = ${size};\nvar WORK = ${JSON.stringify(work)};\n${code}`,
+        );
+        const runs: number[] = [];
+        for (let one = 0; one < MEMORY_RUNS; one += 1) {
+          // A process started straight from Node would inherit the high-water
+          // mark of Node's own memory across exec: a small shell forks it.
+          const { stderr } = await run(
+            '/bin/sh',
+            ['-c', '"$0" "$@"; exit $?', hermes, '-O', '-gc-print-stats', file],
+            { maxBuffer: 2 ** 20 },
+          );
+          runs.push(peakRss(stderr));
+        }
+        peaks[work] = summarise(runs).median;
+      }
+      steps.push({
+        size,
+        reply: peaks.reply,
+        floor: peaks.floor,
+        app: peaks.app,
+      });
+    }
+    return { engine: `Hermes ${version} (hermes-engine-cli)`, steps };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

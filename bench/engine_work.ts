@@ -5,7 +5,7 @@
 // Bundled on its own by bench/engine.ts; it must need nothing but the
 // language: no timers, no performance.now, no console in Hermes.
 import { base64Problem, imageResultScript } from '../src/bridge/camera';
-import { inOwnScope } from '../src/bridge/page_bridge';
+import { guardedScript } from '../src/bridge/page_bridge';
 import { DATA_URI_PREFIX } from '../src/constant/app';
 
 declare const print: ((text: string) => void) | undefined;
@@ -13,6 +13,7 @@ declare const print: ((text: string) => void) | undefined;
 declare const gc: (() => void) | undefined;
 declare const SIZES: number[];
 
+const FRONT_END = 'https://m.morvantile.com';
 const ALPHABET =
   'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -52,7 +53,7 @@ let sink: unknown;
 
 // The script's last character is read so a lazily joined text is built whole.
 const script = (text: string): number => {
-  const built = inOwnScope(imageResultScript(DATA_URI_PREFIX + text));
+  const built = guardedScript(imageResultScript(text), [FRONT_END]);
   return built.charCodeAt(built.length - 1);
 };
 

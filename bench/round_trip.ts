@@ -6,7 +6,7 @@
 // crossing from the app's frame to the page on a port like the web view's.
 import type { Browser, Frame, Page } from '@playwright/test';
 import { imageResultScript } from '../src/bridge/camera';
-import { inOwnScope } from '../src/bridge/page_bridge';
+import { inOwnScope, scriptText } from '../src/bridge/page_bridge';
 import { GRANTED } from '../e2e/browser';
 import { DATA_URI_PREFIX } from '../src/constant/app';
 import { openApp } from './browser';
@@ -64,9 +64,10 @@ interface HostWindow {
 // padded JPEG's first comment segment, whose bytes are free.
 const FRESH_AT = 100;
 
-const [SCRIPT_HEAD, SCRIPT_TAIL] = inOwnScope(
-  imageResultScript('\u0000'),
-).split('\u0000');
+// The script around the data URI, which the page has whole.
+const [SCRIPT_HEAD, SCRIPT_TAIL] = scriptText(
+  inOwnScope(imageResultScript('')),
+).split(DATA_URI_PREFIX);
 
 interface BenchPage {
   page: Page;

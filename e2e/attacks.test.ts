@@ -5,7 +5,7 @@
 import http from 'node:http';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { imageResultScript } from '../src/bridge/camera';
-import { inOriginsOnly, inOwnScope } from '../src/bridge/page_bridge';
+import { guardedScript } from '../src/bridge/page_bridge';
 import {
   cameraCalls,
   countCameraCalls,
@@ -137,10 +137,7 @@ interface Watched {
 
 // The wrapped photo script the app would run, as it runs it.
 function photoScriptFor(origins: string[]): string {
-  return inOriginsOnly(
-    inOwnScope(imageResultScript('data:image/jpeg;base64,QUFBQQ==')),
-    origins,
-  );
+  return guardedScript(imageResultScript('QUFBQQ=='), origins);
 }
 
 const attacks: Attack[] = [

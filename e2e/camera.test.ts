@@ -8,7 +8,8 @@ import {
 } from './host';
 import { GRANTED } from './browser';
 import { imageResultScript } from '../src/bridge/camera';
-import { inOriginsOnly, inOwnScope } from '../src/bridge/page_bridge';
+import { guardedScript } from '../src/bridge/page_bridge';
+import { DATA_URI_PREFIX } from '../src/constant/app';
 
 const granted = GRANTED;
 
@@ -80,7 +81,7 @@ test.describe('camera bridge in the web host', () => {
       () => (window as unknown as { __scripts: string[] }).__scripts,
     );
     expect(scripts).toContain(
-      inOriginsOnly(inOwnScope(imageResultScript(payload)), [
+      guardedScript(imageResultScript(payload.slice(DATA_URI_PREFIX.length)), [
         new URL(frame.url()).origin,
       ]),
     );

@@ -188,6 +188,7 @@ test.describe('query options', () => {
     // Another origin's address is not a path.
     ['path=//127.0.0.3:1/', /path=\/\/127\.0\.0\.3:1\/: expected a path/],
     ['path=login', /path=login: expected a path/],
+    ['api=13', /api=13: expected an Android API level from 24/],
   ];
   for (const [query, message] of refused) {
     test(`${query} is refused in words and the app is not started`, async ({

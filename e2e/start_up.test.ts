@@ -1,5 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { demoReady, openHost, postOnChannel, webViewBox } from './host';
+import {
+  demoReady,
+  deviceLogLines,
+  openHost,
+  postOnChannel,
+  webViewBox,
+} from './host';
 import { GRANTED } from './browser';
 
 const granted = GRANTED;
@@ -94,10 +100,34 @@ test.describe('start-up in the web host', () => {
     expect((await webViewBox(page)).y).toBeCloseTo(32, 1);
   });
 
-  test('the camera prompt comes first, the photo prompt only once it is answered, and the front-end is shown meanwhile', async ({
+  test('on Android 13 and later only the camera is asked for: photos need no permission', async ({
     page,
   }) => {
     const host = await openHost(page, 'perm.camera=denied&perm.photos=denied');
+    await demoReady(host);
+    const dialogs = page.locator('.dialog');
+    await expect(dialogs).toHaveCount(1);
+    await expect(dialogs.first()).toHaveAttribute('data-permission', 'camera');
+    await dialogs.first().locator('[data-choice=deny]').click();
+    await expect(dialogs).toHaveCount(0);
+    expect(host.lines.filter(line => line.includes('權限'))).toEqual([
+      '相機權限尚未授予',
+      '相簿權限已授予',
+    ]);
+    // The preset that this phone cannot have is said to be unused.
+    expect(await deviceLogLines(page)).toContainEqual([
+      'host',
+      expect.stringMatching(/^note: perm\.photos=denied is not used on API 34/),
+    ]);
+  });
+
+  test('on Android 12 the camera prompt comes first, the photo prompt only once it is answered, and the front-end is shown meanwhile', async ({
+    page,
+  }) => {
+    const host = await openHost(
+      page,
+      'api=32&perm.camera=denied&perm.photos=denied',
+    );
     await demoReady(host);
     const dialogs = page.locator('.dialog');
     await expect(dialogs).toHaveCount(1);

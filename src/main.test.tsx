@@ -119,8 +119,13 @@ describe('permission requests', () => {
       ['相機權限尚未授予', '相簿權限尚未授予'],
       ['camera', 'photos'],
     ],
-    // Android 14's "Select photos" holds: asked again, it would be lost.
-    ['granted', 'limited', ['相機權限已授予', '相簿權限已授予'], []],
+    // Granted means exactly granted: a partial answer is asked again.
+    [
+      'limited',
+      'limited',
+      ['相機權限尚未授予', '相簿權限尚未授予'],
+      ['camera', 'photos'],
+    ],
     [
       'blocked',
       'restricted',

@@ -166,9 +166,7 @@ class _MyHomePageState extends Component<SplashProps> {
       print('相機權限尚未授予');
       await permissions.request('camera');
     }
-    // Android 14's "Select photos" is the user's answer: asking again at every
-    // launch would undo it.
-    if (photos === 'granted' || photos === 'limited') {
+    if (photos === 'granted') {
       print('相簿權限已授予');
     } else {
       print('相簿權限尚未授予');

@@ -169,7 +169,11 @@ describe("the image picker's answers, as the page and the console see them", () 
     expect(page.posted).toEqual([PHOTO_IN_PAGE]);
     expect(bridgeLines(lines)).toEqual([OPEN]);
     expect(p.launch).toHaveBeenCalledTimes(1);
-    expect(p.launch.mock.calls[0][0]).toBe(CAMERA_OPTIONS);
+    // The asking page goes with the capture, to be kept past a process death.
+    expect(p.launch.mock.calls[0][0]).toEqual({
+      ...CAMERA_OPTIONS,
+      pendingCaptureTag: START_URL,
+    });
     expect(CAMERA_OPTIONS).toMatchObject({
       mediaType: 'photo',
       includeBase64: true,

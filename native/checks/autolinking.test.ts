@@ -18,6 +18,7 @@ test.each([
   'react-native-screens',
   'react-native-image-picker',
   '@react-native-community/netinfo',
+  'react-native-avoid-softinput',
 ])('autolinking links %s into the Android app', name => {
   expect(config.dependencies[name]?.platforms.android?.sourceDir).toEqual(
     expect.stringContaining(name),

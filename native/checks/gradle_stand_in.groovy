@@ -1,10 +1,10 @@
-// Runs a Gradle script of the app module (signing.gradle) against a stand-in
-// for the little of Gradle and the Android Gradle plugin it touches: the
-// providers of Gradle properties and environment variables, the android
-// block's signing configs, and the task graph. Reads cases as JSON on stdin,
-// one run each, and prints what each left: the release signing config and
-// the build's failure, if any.
-//   groovy gradle_stand_in.groovy <script> < cases.json
+// Runs Gradle scripts of the app module (signing.gradle, versions.gradle)
+// against a stand-in for the little of Gradle and the Android Gradle plugin
+// they touch: the providers of Gradle properties and environment variables,
+// the android block's signing configs and default config, and the task graph.
+// Reads cases as JSON on stdin, one run each, and prints what each left: the
+// release signing config, the versions, and the build's failure, if any.
+//   groovy gradle_stand_in.groovy <script>... < cases.json
 import groovy.json.JsonOutput
 import groovy.json.JsonSlurper
 import org.codehaus.groovy.control.CompilerConfiguration
@@ -47,11 +47,24 @@ class SigningConfigs {
     }
 }
 
+class DefaultConfig {
+    Integer versionCode
+    String versionName
+    void versionCode(int value) { versionCode = value }
+    void versionName(String value) { versionName = value }
+}
+
 class Android {
     final SigningConfigs signingConfigs = new SigningConfigs()
+    final DefaultConfig defaultConfig = new DefaultConfig()
     void signingConfigs(Closure configure) {
         configure.resolveStrategy = Closure.DELEGATE_FIRST
         configure.delegate = signingConfigs
+        configure()
+    }
+    void defaultConfig(Closure configure) {
+        configure.resolveStrategy = Closure.DELEGATE_FIRST
+        configure.delegate = defaultConfig
         configure()
     }
 }
@@ -61,7 +74,7 @@ class TaskGraph {
     void whenReady(Closure action) { ready << action }
 }
 
-def (scriptPath) = args
+def scriptPaths = args as List
 def gradleApi = new GroovyClassLoader(getClass().classLoader)
 gradleApi.parseClass('''
     package org.gradle.api
@@ -89,12 +102,12 @@ def results = new JsonSlurper().parse(System.in).collect { run ->
         configure.delegate = android
         configure()
     })
-    new GroovyShell(gradleApi, binding, compiler).evaluate(new File(scriptPath))
-
     def tasks = run.tasks.collect { new Expando(name: it, project: project) }
     def graph = [allTasks: tasks]
     def failure = null
+    // A script that throws while it is applied stops the build there, before any task.
     try {
+        scriptPaths.each { new GroovyShell(gradleApi, binding, compiler).evaluate(new File(it)) }
         taskGraph.ready.each { it(graph) }
     } catch (Exception error) {
         failure = [type: error.class.name, message: error.message]
@@ -107,6 +120,7 @@ def results = new JsonSlurper().parse(System.in).collect { run ->
             keyAlias     : release.keyAlias,
             keyPassword  : release.keyPassword,
         ],
+        versions: [code: android.defaultConfig.versionCode, name: android.defaultConfig.versionName],
         failure: failure,
     ]
 }

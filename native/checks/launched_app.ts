@@ -60,8 +60,9 @@ export function frontEndPage(phone: NativeRuntime, url: string) {
     // The channel script makes each document's secret with the page's crypto.
     crypto,
   });
-  vm.runInContext(String(props.injectedJavaScriptBeforeContentLoaded), page);
+  // Counted from before the channel script: its handshake can bring a script at once.
   let run = phone.events.length;
+  vm.runInContext(String(props.injectedJavaScriptBeforeContentLoaded), page);
   return {
     posted,
     tap: () =>

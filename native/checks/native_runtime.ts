@@ -4,6 +4,7 @@
 // calls, and answers as a phone would, so that the release bundle can be run
 // in Node from its first line to the launch screen being hidden.
 import vm from 'node:vm';
+import { PickerStorage } from './stand_in_picker';
 
 /** React Native's own Android modules that the app meets, C++ ones included. */
 export const REACT_NATIVE_MODULES = [
@@ -24,7 +25,7 @@ export const REACT_NATIVE_MODULES = [
   'NativeDOMCxx',
   'AppState',
 ];
-/** The modules the seven autolinked libraries register (their Android sources' NAME). */
+/** The modules the autolinked libraries register (their Android sources' NAME). */
 export const LIBRARY_MODULES = [
   'RNBootSplash',
   'RNPermissions',
@@ -33,6 +34,7 @@ export const LIBRARY_MODULES = [
   'RNCWebViewModule',
   'ImagePicker',
   'RNCNetInfo',
+  'AvoidSoftInput',
 ];
 export const PHONE_MODULES = new Set([
   ...REACT_NATIVE_MODULES,
@@ -100,7 +102,43 @@ const CONSTANTS: Record<string, object> = {
 export interface PhoneOptions {
   /** The window's insets in dp: the status bar on top, the navigation bar below. */
   insets?: { top: number; bottom: number };
+  /** The image picker's storage, as a process before this one left it. */
+  picker?: PickerStorage;
+  /** Android's API level (Platform.Version); the default phone runs Android 14, API 34. */
+  apiLevel?: number;
+  /** The system language, a BCP 47 tag: Hermes' Intl takes it as its default. */
+  locale?: string;
 }
+
+// Hermes' Intl on Android asks the system for its default locale. Node's
+// would be this machine's, so the phone's own is put in its place.
+function intlOf(locale: string): typeof Intl {
+  const withDefault = <T extends object>(Service: T): T =>
+    new Proxy(Service, {
+      construct: (target, [locales, options]: unknown[]) =>
+        Reflect.construct(target as never, [locales ?? locale, options]),
+      apply: (target, self, [locales, options]: unknown[]) =>
+        Reflect.apply(target as never, self, [locales ?? locale, options]),
+    });
+  return Object.defineProperties(Object.create(null) as typeof Intl, {
+    ...Object.getOwnPropertyDescriptors(Intl),
+    ...Object.fromEntries(
+      (
+        ['Collator', 'DateTimeFormat', 'NumberFormat', 'PluralRules'] as const
+      ).map(name => [
+        name,
+        { value: withDefault(Intl[name]), writable: true, configurable: true },
+      ]),
+    ),
+  });
+}
+
+const ANDROID_RELEASES: Record<number, string> = {
+  29: '10',
+  30: '11',
+  31: '12',
+  32: '12',
+};
 
 /** The network as the phone's connectivity manager reports it to netinfo. */
 export function networkOf(online: boolean): object {
@@ -143,8 +181,12 @@ export class NativeRuntime {
   private readonly created: ShadowNode[] = [];
   // The tree of the last commit: what the phone shows.
   private screen: ShadowNode[] = [];
+  private rootTag = 1;
+  /** What the image picker keeps across the death of this process. */
+  readonly picker: PickerStorage;
 
   constructor(private readonly options: PhoneOptions = {}) {
+    this.picker = options.picker ?? new PickerStorage();
     const record = (event: NativeEvent) => {
       this.events.push(event);
       this.listeners.forEach(listener => listener(event));
@@ -156,8 +198,12 @@ export class NativeRuntime {
           get: (_, method) => {
             if (typeof method === 'symbol' || method === 'then')
               return undefined;
-            return (...args: unknown[]) => {
-              record({ kind: 'call', module: name, method, args });
+            return (...called: unknown[]) => {
+              record({ kind: 'call', module: name, method, args: called });
+              const args =
+                name === 'ImagePicker' && method === 'launchCamera'
+                  ? this.picker.launching(called)
+                  : called;
               return this.answer(name, method, args);
             };
           },
@@ -275,6 +321,7 @@ export class NativeRuntime {
         this.callables.set(name, factory);
       },
       nativeFabricUIManager: fabric,
+      Intl: intlOf(options.locale ?? 'en-US'),
     };
     sandbox.globalThis = sandbox;
     this.context = vm.createContext(sandbox);
@@ -308,12 +355,20 @@ export class NativeRuntime {
       return Promise.resolve(networkOf(true));
     if (module === 'IntentAndroid' && method === 'openURL')
       return Promise.resolve();
+    if (module === 'ImagePicker' && method === 'getPendingCapture')
+      return this.picker.takePending(args);
     // Feature flags the C++ module leaves unset fall back to React Native's defaults.
     return undefined;
   }
 
   private constantsOf(module: string): object {
-    const { insets } = this.options;
+    const { insets, apiLevel } = this.options;
+    if (module === 'PlatformConstants' && apiLevel !== undefined)
+      return {
+        ...CONSTANTS.PlatformConstants,
+        Version: apiLevel,
+        Release: ANDROID_RELEASES[apiLevel] ?? String(apiLevel - 20),
+      };
     if (module === 'RNCSafeAreaContext' && insets !== undefined)
       return {
         initialWindowMetrics: {
@@ -339,10 +394,25 @@ export class NativeRuntime {
   /** What MainActivity's delegate does with getMainComponentName(). */
   runApplication(appKey: string): void {
     this.callable('AppRegistry').runApplication(appKey, {
-      rootTag: 1,
+      rootTag: this.rootTag,
       initialProps: {},
       fabric: true,
     });
+  }
+
+  /**
+   * An activity destroyed and created again while the process lives (a
+   * configuration change not in configChanges, "Don't keep activities"):
+   * its surface is stopped (Fabric's SurfaceHandler calls RN$stopSurface)
+   * and a new one runs the app in the same context.
+   */
+  recreateActivity(appKey: string): void {
+    const stop = (this.context as { RN$stopSurface?: unknown }).RN$stopSurface;
+    if (typeof stop !== 'function')
+      throw new Error('the bundle installed no RN$stopSurface');
+    stop(this.rootTag);
+    this.rootTag += 1;
+    this.runApplication(appKey);
   }
 
   private latest(type: string): ShadowNode | undefined {

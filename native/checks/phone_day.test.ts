@@ -1,7 +1,10 @@
 // A phone's day with the release bundle in the stand-in host: a renderer that
 // dies, a launch without network, a camera refused at launch, a picker that
-// never answers, the navigation bar and the keyboard over the window, Back.
+// never answers, the process killed or the activity recreated while the
+// camera app is in front, the navigation bar and the keyboard over the
+// window, Back.
 import { NativeRuntime, networkOf, type NativeEvent } from './native_runtime';
+import { PickerStorage } from './stand_in_picker';
 import {
   frontEndPage,
   launchedApp,
@@ -296,6 +299,147 @@ describe('a picker answer that never comes', () => {
       "Failed to open camera: 'The camera is already open'.",
     );
   });
+});
+
+const injectedPhotos = (phone: NativeRuntime) =>
+  phone.events.filter(
+    event =>
+      event.kind === 'command' &&
+      event.command === 'injectJavaScript' &&
+      String(event.args[0]).includes('imageResult'),
+  ).length;
+
+// The camera app is in front when Android kills the app's process: only
+// the picker's storage is left for the next start.
+async function killedWhileCameraOpen(url: string): Promise<PickerStorage> {
+  const storage = new PickerStorage();
+  const phone = await launchedApp(picker().answers, { picker: storage });
+  await loadStarts(phone, url);
+  frontEndPage(phone, url).tap();
+  await settle();
+  return storage;
+}
+
+describe('the process killed while the camera app is in front', () => {
+  test('the next start opens the page that asked, and that page gets the photo once its channel is up, once', async () => {
+    const storage = await killedWhileCameraOpen(ORDERS);
+    expect(storage.pending).toEqual(expect.objectContaining({ tag: ORDERS }));
+    storage.photoTaken('QUFBQQ==');
+
+    const phone = await launchedApp({}, { picker: storage });
+    expect(storage.pending).toBeUndefined();
+    expect(webViewsOnScreen(phone)).toEqual([
+      expect.objectContaining({
+        newSource: expect.objectContaining({ uri: ORDERS }),
+      }),
+    ]);
+    // Nothing goes to a document that has not said it is the app's page.
+    expect(injectedPhotos(phone)).toBe(0);
+    await loadStarts(phone, ORDERS);
+    const page = frontEndPage(phone, ORDERS);
+    await settle();
+    page.runInjected();
+    expect(page.posted).toEqual([PHOTO_IN_PAGE]);
+    // A second handshake of the same web view brings no second photo.
+    frontEndPage(phone, ORDERS).runInjected();
+    await settle();
+    page.runInjected();
+    expect(page.posted).toEqual([PHOTO_IN_PAGE]);
+    expect(injectedPhotos(phone)).toBe(1);
+  });
+
+  const keptFor = (tag: string, photo: string | null, minutesAgo = 0) => {
+    const storage = new PickerStorage();
+    storage.pending = {
+      tag,
+      startedAt: Date.now() - minutesAgo * 60_000,
+      photo,
+    };
+    return storage;
+  };
+  test.each([
+    ['nothing pending', () => new PickerStorage(), null],
+    [
+      'a capture older than ten minutes',
+      () => keptFor(ORDERS, 'QUFBQQ==', 11),
+      "Photo from before the restart not delivered: 'the camera was opened 660 s before, longer than the 600 s a photo is kept for its page'.",
+    ],
+    [
+      'a capture asked for by an origin that is not the front-end',
+      () => keptFor('https://old.morvantile.com/#/orders', 'QUFBQQ=='),
+      'Photo not delivered: it was asked for by https://old.morvantile.com, which is not the front-end.',
+    ],
+    [
+      'a camera that wrote no photo',
+      () => keptFor(ORDERS, null),
+      "Photo from before the restart not delivered: 'the camera returned no photo before the app was restarted'.",
+    ],
+  ])(
+    '%s: the start page, nothing to it, a line that says why, and the camera free',
+    async (_, storage, line) => {
+      const camera = picker();
+      const phone = await launchedApp(camera.answers, { picker: storage() });
+      expect(mountedWebViews(phone)).toBe(1);
+      expect(webViewsOnScreen(phone)).toEqual([
+        expect.objectContaining({
+          newSource: expect.objectContaining({ uri: START_URL }),
+        }),
+      ]);
+      await loadStarts(phone, START_URL);
+      const page = frontEndPage(phone, START_URL);
+      await settle();
+      expect(injectedPhotos(phone)).toBe(0);
+      const said = lines(phone).filter(text => text.startsWith('Photo'));
+      expect(said).toEqual(line === null ? [] : [line]);
+      page.tap();
+      await settle();
+      expect(camera.screens).toHaveLength(1);
+      camera.screens[0](PHOTO);
+      await settle();
+      page.runInjected();
+      expect(page.posted).toEqual([PHOTO_IN_PAGE]);
+    },
+  );
+});
+
+describe('the activity recreated while the camera app is in front', () => {
+  test.each([
+    ['before the new page is mounted', false],
+    ['after the new page has opened its channel', true],
+  ])(
+    'a photo that comes %s goes to the new page, started where the old one was',
+    async (_, late) => {
+      const camera = picker();
+      const phone = await launchedApp(camera.answers);
+      await loadStarts(phone, ORDERS);
+      frontEndPage(phone, ORDERS).tap();
+      await settle();
+      phone.deviceEvent('appStateDidChange', { app_state: 'background' });
+      phone.recreateActivity('Morvantile');
+      phone.deviceEvent('appStateDidChange', { app_state: 'active' });
+      if (!late) camera.screens[0](PHOTO);
+      await settle(300);
+      expect(webViewsOnScreen(phone)).toEqual([
+        expect.objectContaining({
+          newSource: expect.objectContaining({ uri: ORDERS }),
+        }),
+      ]);
+      await loadStarts(phone, ORDERS);
+      const page = frontEndPage(phone, ORDERS);
+      await settle();
+      if (late) {
+        camera.screens[0](PHOTO);
+        await settle();
+      }
+      page.runInjected();
+      expect(page.posted).toEqual([PHOTO_IN_PAGE]);
+      expect(injectedPhotos(phone)).toBe(1);
+      // The camera is free for the new page.
+      page.tap();
+      await settle();
+      expect(camera.screens).toHaveLength(2);
+    },
+  );
 });
 
 describe('edge to edge', () => {

@@ -13,6 +13,7 @@ const BOOTSPLASH_RES = path.join(
   'node_modules/react-native-bootsplash/android/src/main/res',
 );
 const STAND_IN = path.join(ROOT, 'native/checks/maven_stand_in');
+const FRAMEWORK_STAND_IN = path.join(ROOT, 'native/checks/framework_stand_in');
 
 type Edit = { file: string; from: string | RegExp; to: string };
 
@@ -41,6 +42,25 @@ function bootsplashResources(work: string): string {
   for (const newer of ['values-v30', 'values-v31'])
     fs.rmSync(path.join(dir, newer), { recursive: true, force: true });
   return compile(dir, path.join(work, 'bootsplash.zip'));
+}
+
+// Attributes of Android 11 and later, at their framework ids, as a second
+// framework package beside Debian's: linked against the SDK, the manifest
+// would name the same ids.
+function newerFramework(work: string): string {
+  const manifest = path.join(work, 'FrameworkManifest.xml');
+  fs.writeFileSync(manifest, '<manifest package="android" />');
+  const apk = path.join(work, 'framework-newer.apk');
+  run(AAPT2, [
+    'link',
+    '-x',
+    '--manifest',
+    manifest,
+    '-o',
+    apk,
+    compile(FRAMEWORK_STAND_IN, path.join(work, 'framework-newer.zip')),
+  ]);
+  return apk;
 }
 
 function link(edit?: Edit): { apk: string; work: string } {
@@ -72,6 +92,8 @@ function link(edit?: Edit): { apk: string; work: string } {
       'link',
       '-I',
       FRAMEWORK_RES,
+      '-I',
+      newerFramework(work),
       '--manifest',
       path.join(work, 'AndroidManifest.xml'),
       '-o',
@@ -98,16 +120,72 @@ describe('the app as linked', () => {
     run(AAPT2, ['dump', 'xmltree', '--file', 'AndroidManifest.xml', apk]);
   const resources = () => run(AAPT2, ['dump', 'resources', apk]);
 
-  test('asks for the camera, and for photos in the way each Android version names them', () => {
+  test('asks for the camera, and for photos only up to Android 12: no READ_MEDIA_* permission, which Play keeps for photo-library apps', () => {
     const tree = manifest();
-    expect(tree).toContain('"android.permission.CAMERA"');
-    expect(tree).toContain('"android.permission.READ_MEDIA_IMAGES"');
-    expect(tree).toContain(
-      '"android.permission.READ_MEDIA_VISUAL_USER_SELECTED"',
+    const permissions = tree
+      .split(/\n(?= *E: )/)
+      .filter(element => /E: uses-permission/.test(element));
+    const named = (name: string) =>
+      permissions.find(element => element.includes(`"${name}"`));
+    expect(named('android.permission.CAMERA')).toBeDefined();
+    expect(named('android.permission.READ_EXTERNAL_STORAGE')).toMatch(
+      /maxSdkVersion\(0x[0-9a-f]+\)=32/,
     );
-    expect(tree).toMatch(
-      /"android\.permission\.READ_EXTERNAL_STORAGE"[^]*?maxSdkVersion[^\n]*=32/,
+    expect(tree).not.toMatch(/READ_MEDIA_/);
+  });
+
+  test("none of the app's data goes to a cloud backup or, from Android 12, to a new phone", () => {
+    const application = manifest().split('E: application')[1];
+    expect(application).toMatch(/:allowBackup\(0x[0-9a-f]+\)=false/);
+    const table = resources();
+    const rules = (attribute: string, file: string) => {
+      // The attribute names the rules file by its resource id.
+      const id = new RegExp(
+        `:${attribute}\\(0x[0-9a-f]+\\)=@(0x[0-9a-f]+)`,
+      ).exec(application)?.[1];
+      expect(id).toBeDefined();
+      expect(table).toMatch(new RegExp(`resource ${id} xml/${file}\n`));
+      return run(AAPT2, [
+        'dump',
+        'xmltree',
+        '--file',
+        `res/xml/${file}.xml`,
+        apk,
+      ]);
+    };
+    // Every domain of the app's storage, device-protected storage included.
+    const DOMAINS = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
+    const excludedAll = (tree: string) => {
+      const excludes = tree
+        .split(/\n(?= *E: )/)
+        .filter(element => /E: exclude/.test(element));
+      expect(tree).not.toMatch(/E: include/);
+      expect(
+        excludes
+          .filter(element => /path="\."/.test(element))
+          .map(element => /domain="([a-z_]+)"/.exec(element)?.[1])
+          .sort(),
+      ).toEqual([...DOMAINS].sort());
+    };
+    const extraction = rules('dataExtractionRules', 'data_extraction_rules');
+    const [, cloud, transfer] = extraction.split(
+      /\n(?= *E: (?:cloud-backup|device-transfer))/,
     );
+    expect(cloud).toMatch(/^ *E: cloud-backup/);
+    expect(transfer).toMatch(/^ *E: device-transfer/);
+    excludedAll(cloud);
+    excludedAll(transfer);
+    excludedAll(rules('fullBackupContent', 'backup_rules'));
   });
 
   test('the camera is a feature the app can do without, so Play offers it to phones that have none', () => {
@@ -248,6 +326,24 @@ test.each<[string, Edit, RegExp]>([
       to: 'maxSdkVersion="API 32"',
     },
     /maxSdkVersion|integer/,
+  ],
+  [
+    'extraction rules from nowhere',
+    {
+      file: 'AndroidManifest.xml',
+      from: '@xml/data_extraction_rules',
+      to: '@xml/data_extraction_rule',
+    },
+    /data_extraction_rule/,
+  ],
+  [
+    'a misspelt extraction rules attribute',
+    {
+      file: 'AndroidManifest.xml',
+      from: 'android:dataExtractionRules=',
+      to: 'android:dataExtractionRule=',
+    },
+    /dataExtractionRule/,
   ],
   [
     'a missing resource',

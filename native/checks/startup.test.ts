@@ -2,7 +2,11 @@
 // asks of the phone from its first line to the launch screen being hidden,
 // and then one photo through the camera channel into the page.
 import fs from 'node:fs';
-import { NativeRuntime, type NativeEvent } from './native_runtime';
+import {
+  NativeRuntime,
+  type NativeEvent,
+  type PhoneOptions,
+} from './native_runtime';
 import { frontEndPage } from './launched_app';
 import { BUNDLE } from './phone_build';
 
@@ -45,14 +49,14 @@ const logged = (events: NativeEvent[], levels: string[]) =>
   );
 const settle = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
 
-const IMAGES = 'android.permission.READ_MEDIA_IMAGES';
-const SELECTED = 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED';
+const STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 
 /** The app started on a stand-in phone, up to the launch screen going. */
 async function startPhone(
   answers: Record<string, (args: unknown[]) => unknown> = {},
+  options: PhoneOptions = {},
 ): Promise<{ phone: NativeRuntime; loaded: NativeEvent[] }> {
-  const started = new NativeRuntime();
+  const started = new NativeRuntime(options);
   Object.entries(answers).forEach(([name, answer]) =>
     started.answers.set(name, answer),
   );
@@ -85,10 +89,11 @@ test('loading the bundle registers Morvantile and styles the status bar: translu
   ]);
 });
 
-test('running the root asks for the permissions, then hides the launch screen once', () => {
+test('running the root asks for the camera only, then hides the launch screen once: on Android 14 photos need no permission', () => {
   expect(road(phone.events.slice(loaded.length))).toEqual([
     'RNPermissions.check("android.permission.CAMERA")',
-    `RNPermissions.checkMultiple(${JSON.stringify([IMAGES, SELECTED])})`,
+    // The first page asks for a capture that a killed process left behind.
+    'ImagePicker.getPendingCapture(function)',
     'RNBootSplash.hide(true)',
   ]);
   expect(logged(phone.events, ['log'])).toEqual([
@@ -99,44 +104,53 @@ test('running the root asks for the permissions, then hides the launch screen on
   ]);
 });
 
-// Android 14: "Select photos" grants the selection permission alone.
-describe.each<[string, Record<string, string>, string, string[]]>([
+// Photos are shared storage up to Android 12 (API 32), and need nothing from 13.
+describe.each<[number, string, string, string[]]>([
+  [36, 'denied', '相簿權限已授予', []],
+  [33, 'denied', '相簿權限已授予', []],
+  [32, 'granted', '相簿權限已授予', [`check("${STORAGE}")`]],
   [
-    'all photos',
-    { [IMAGES]: 'granted', [SELECTED]: 'granted' },
-    '相簿權限已授予',
-    [],
-  ],
-  [
-    'a selection of photos',
-    { [IMAGES]: 'denied', [SELECTED]: 'granted' },
-    '相簿權限已授予',
-    [],
-  ],
-  [
-    'no photos',
-    { [IMAGES]: 'denied', [SELECTED]: 'denied' },
+    32,
+    'denied',
     '相簿權限尚未授予',
-    [`RNPermissions.requestMultiple(${JSON.stringify([IMAGES, SELECTED])})`],
+    [`check("${STORAGE}")`, `request("${STORAGE}")`],
   ],
-])('photo access at launch: %s', (_, statuses, line, asked) => {
-  let events: NativeEvent[] = [];
-  beforeAll(async () => {
-    ({
-      phone: { events },
-    } = await startPhone({
-      'RNPermissions.checkMultiple': () => Promise.resolve(statuses),
-      'RNPermissions.requestMultiple': () => Promise.resolve(statuses),
-    }));
-  });
+  [
+    29,
+    'blocked',
+    '相簿權限尚未授予',
+    [`check("${STORAGE}")`, `request("${STORAGE}")`],
+  ],
+])(
+  'photos at launch on API %p, shared storage %p',
+  (apiLevel, storage, line, asked) => {
+    let events: NativeEvent[] = [];
+    beforeAll(async () => {
+      const status = ([name]: unknown[]) =>
+        Promise.resolve(name === STORAGE ? storage : 'granted');
+      ({
+        phone: { events },
+      } = await startPhone(
+        {
+          'RNPermissions.check': status,
+          'RNPermissions.request': status,
+        },
+        { apiLevel },
+      ));
+    });
 
-  test(`logs "${line}", and asks again only when nothing was granted`, () => {
-    expect(logged(events, ['log'])).toContain(line);
-    expect(
-      road(events).filter(call => call.startsWith('RNPermissions.request')),
-    ).toEqual(asked);
-  });
-});
+    test(`logs "${line}", asking the system only for shared storage and only before Android 13`, () => {
+      expect(logged(events, ['log'])).toContain(line);
+      expect(
+        road(events)
+          .filter(call => call.startsWith('RNPermissions.'))
+          .map(call => call.replace('RNPermissions.', ''))
+          .filter(call => !call.includes('CAMERA')),
+      ).toEqual(asked);
+      expect(logged(events, ['warn', 'error'])).toEqual([]);
+    });
+  },
+);
 
 test('nothing asks for a module the phone does not have, and nothing is logged as an error', () => {
   const absent = phone.events.flatMap(event =>

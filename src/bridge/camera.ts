@@ -1,7 +1,9 @@
 // The camera power: "openCamera" on the camera channel, the check of what
 // the host answers, and the script that hands the photo to the page.
+import { DATA_URI_PREFIX } from '../constant/app';
 import type { CodecValue } from '../platform/native_host';
 import type { MethodChannel } from '../platform/method_channel';
+import type { PageScript } from './page_bridge';
 
 /**
  * Asks the host's camera service for a photo: its base64 text, or null when
@@ -10,8 +12,9 @@ import type { MethodChannel } from '../platform/method_channel';
  */
 export async function takePhoto(
   channel: MethodChannel,
+  args: CodecValue = null,
 ): Promise<string | null> {
-  const reply = await channel.invokeMethod('openCamera');
+  const reply = await channel.invokeMethod('openCamera', args);
   if (reply === null) return null;
   if (typeof reply !== 'string')
     throw new TypeError(`the reply is ${kindOf(reply)}, not text`);
@@ -26,13 +29,20 @@ function kindOf(value: CodecValue): string {
   return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
 }
 
-/** The page's window receives the JSON text {"type":"imageResult","payload":…}. */
-export function imageResultScript(dataUri: string): string {
-  return (
-    "        const imageData = JSON.stringify({ type: 'imageResult', payload: '" +
-    dataUri +
-    "' });\n        window.postMessage(imageData, '*');\n      "
-  );
+/**
+ * The page's window receives the JSON text
+ * {"type":"imageResult","payload":"data:image/jpeg;base64,…"}. The photo's
+ * base64 text stays apart from the script around it: the whole text is
+ * joined once, when it is handed to the web view.
+ */
+export function imageResultScript(photo: string): PageScript {
+  return {
+    head:
+      "        const imageData = JSON.stringify({ type: 'imageResult', payload: '" +
+      DATA_URI_PREFIX,
+    body: photo,
+    tail: "' });\n        window.postMessage(imageData, '*');\n      ",
+  };
 }
 
 // The reply is pasted between quotes in a script, so anything beyond the
@@ -64,14 +74,34 @@ interface NativeBase64 {
   setFromBase64(text: string): { read: number; written: number };
 }
 
+// A run of the alphabet from lastIndex, at most one window long. Hermes's
+// regex keeps state for every character of one match, half a byte each: a
+// window bounds that, and lastIndex moves it along the reply, which is never
+// sliced or copied.
+const ALPHABET_RUN = /[A-Za-z0-9+/]{0,4096}/y;
+
+// Where the engine has no base64 decoder (Hermes): the alphabet up to the
+// padding, window by window. With no JIT, this takes less time than one
+// anchored match of the whole reply, or a search for its first bad character.
+function isAlphabetUpToPadding(text: string): boolean {
+  let end = text.length;
+  if (text.endsWith('==')) end -= 2;
+  else if (text.endsWith('=')) end -= 1;
+  let at = 0;
+  while (at < end) {
+    ALPHABET_RUN.lastIndex = at;
+    ALPHABET_RUN.test(text);
+    if (ALPHABET_RUN.lastIndex === at) return false;
+    at = ALPHABET_RUN.lastIndex;
+  }
+  return true;
+}
+
 function isPlainBase64(text: string): boolean {
   if (text.length % 4 !== 0) return false;
   const decoder = Uint8Array.prototype as Partial<NativeBase64>;
-  // One anchored pass, where the engine has no base64 decoder: Hermes, which
-  // has no JIT, runs it in half the time of a search for the first bad
-  // character.
   if (typeof decoder.setFromBase64 !== 'function')
-    return /^[A-Za-z0-9+/]*={0,2}$/.test(text);
+    return isAlphabetUpToPadding(text);
   // Where it has one (V8), the decoder checks the alphabet at memory speed;
   // a regex over a photo's random-looking text takes tens of milliseconds.
   // The decoder skips ASCII white space and takes padding at the end of any

@@ -9,11 +9,35 @@ import type { ChannelMessage, WebViewController } from './web_view';
 export type PagePowers = Readonly<Record<string, () => void>>;
 
 /**
+ * A script given in three parts, its one long text (a photo's) in the body:
+ * the wrappers below add only to the short ends, and `scriptText` joins the
+ * whole once, left to right.
+ *
+ * The short parts are joined with `+`, never a template literal or `join`:
+ * Hermes builds those in UTF-16, and a photo joined to such a part would be
+ * too, at two bytes a character instead of one.
+ */
+export interface PageScript {
+  readonly head: string;
+  readonly body: string;
+  readonly tail: string;
+}
+
+/** The script's whole text: the long body copied once, the tail appended to it. */
+export function scriptText(script: PageScript): string {
+  return script.head + script.body + script.tail;
+}
+
+/**
  * Wraps a script in a block of its own: the web view runs each in the page's
  * global scope, where a second top-level `const` would be a redeclaration.
  */
-export function inOwnScope(script: string): string {
-  return `{\n${script}\n}`;
+export function inOwnScope(script: PageScript): PageScript {
+  return {
+    head: '{\n' + script.head,
+    body: script.body,
+    tail: script.tail + '\n}',
+  };
 }
 
 /**
@@ -22,22 +46,37 @@ export function inOwnScope(script: string): string {
  * `location`, and plain comparisons leave it nothing to patch.
  */
 export function inOriginsOnly(
-  block: string,
+  block: PageScript,
+  origins: readonly string[],
+): PageScript {
+  let test = '';
+  for (const origin of origins)
+    test +=
+      (test === '' ? '' : ' || ') +
+      'location.origin === ' +
+      JSON.stringify(origin);
+  return {
+    head: 'if (' + (test === '' ? 'false' : test) + ') ' + block.head,
+    body: block.body,
+    tail: block.tail,
+  };
+}
+
+/** The text the page bridge hands the web view for `script`. */
+export function guardedScript(
+  script: PageScript,
   origins: readonly string[],
 ): string {
-  const test =
-    origins.length === 0
-      ? 'false'
-      : origins
-          .map(origin => `location.origin === ${JSON.stringify(origin)}`)
-          .join(' || ');
-  return `if (${test}) ${block}`;
+  return scriptText(inOriginsOnly(inOwnScope(script), origins));
 }
 
 /** The page bridge of one web view: who may ask for a power, and where a result may go. */
 export class PageBridge {
   constructor(
-    private readonly controller: WebViewController,
+    private readonly controller: Pick<
+      WebViewController,
+      'currentUrl' | 'injectJavaScript'
+    >,
     private readonly origins: readonly string[],
   ) {}
 
@@ -60,7 +99,7 @@ export class PageBridge {
    * Runs a result's script in the page, if the page shown is still the
    * front-end's; otherwise says on the console that `what` was not delivered.
    */
-  postToPage(script: string, what: string): void {
+  postToPage(script: PageScript, what: string): void {
     const shown = this.controller.currentUrl();
     if (!this.isBridgeOrigin(shown)) {
       debugPrint(
@@ -70,8 +109,6 @@ export class PageBridge {
       );
       return;
     }
-    this.controller.injectJavaScript(
-      inOriginsOnly(inOwnScope(script), this.origins),
-    );
+    this.controller.injectJavaScript(guardedScript(script, this.origins));
   }
 }

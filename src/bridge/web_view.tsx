@@ -91,6 +91,7 @@ export class WebViewController {
   // The secret of the document shown, from its handshake.
   private documentSecret: string | null = null;
   private readonly pastSecrets: string[] = [];
+  private readonly handshakeListeners = new Set<() => void>();
   private origins: string[] = [];
   private readonly gate: RateGate;
 
@@ -168,6 +169,17 @@ export class WebViewController {
     return this.url;
   }
 
+  /** Whether a document's channel script has made itself known since the controller was made. */
+  hasHandshake(): boolean {
+    return this.documentSecret !== null;
+  }
+
+  /** Called at each accepted handshake of a new document; returns the unsubscribe. */
+  onHandshake(listener: () => void): () => void {
+    this.handshakeListeners.add(listener);
+    return () => this.handshakeListeners.delete(listener);
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -243,7 +255,9 @@ export class WebViewController {
       this.pastSecrets.push(this.documentSecret);
       if (this.pastSecrets.length > PAST_SECRETS) this.pastSecrets.shift();
     }
+    const isNew = this.documentSecret !== secret;
     this.documentSecret = secret;
+    if (isNew) for (const listener of [...this.handshakeListeners]) listener();
   }
 
   // Called by the web view before it loads a page; false keeps it where it is.

@@ -1,6 +1,6 @@
 // What the web view's place shows when the page could not be loaded or its
-// renderer keeps dying: the launch colour and one button, and a reload of its
-// own once the network comes back.
+// renderer keeps dying: the launch colour and one button, in the phone's
+// language, and a reload of its own once the network comes back.
 import { useEffect, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
@@ -13,6 +13,37 @@ export type RetryCause = 'button' | 'network';
 // reason to try: the load would fail the same way.
 export function isOnline(state: NetInfoState): boolean {
   return state.isConnected === true && state.isInternetReachable !== false;
+}
+
+/** The languages the view speaks; any other is shown English. */
+export type Language = 'en' | 'zh-Hant' | 'zh-Hans';
+
+const RETRY: Record<Language, { word: string; label: string }> = {
+  en: { word: 'Retry', label: 'Retry loading the page' },
+  'zh-Hant': { word: '重試', label: '重試載入頁面' },
+  'zh-Hans': { word: '重试', label: '重试加载页面' },
+};
+
+/** The language of a locale tag (BCP 47, or Java's zh_TW_#Hant). */
+export function languageOf(locale: string): Language {
+  const [language, ...subtags] = locale.toLowerCase().split(/[-_#]+/);
+  if (language !== 'zh') return 'en';
+  if (subtags.includes('hant')) return 'zh-Hant';
+  if (subtags.includes('hans')) return 'zh-Hans';
+  // Without a script, the region's: Taiwan, Hong Kong and Macao write Traditional.
+  return subtags.some(region => ['tw', 'hk', 'mo'].includes(region))
+    ? 'zh-Hant'
+    : 'zh-Hans';
+}
+
+// Hermes' Intl takes Android's locale whenever a formatter is made, so a
+// language changed while the app lives shows the next time the view does (a
+// constant such as I18nManager's stays what it was at start); in the web
+// host it is the browser's language. Without Intl, English.
+function systemLanguage(): Language {
+  return typeof Intl === 'undefined'
+    ? 'en'
+    : languageOf(new Intl.DateTimeFormat().resolvedOptions().locale);
 }
 
 /** The failed-load view; `onRetry` loads the page again. */
@@ -34,15 +65,17 @@ export function FailedLoadView({
       }
     });
   }, [onRetry]);
+  const { word, label } = RETRY[systemLanguage()];
   return (
     <View testID="failed-load" style={styles.screen}>
       <Pressable
         testID="retry"
         accessibilityRole="button"
+        accessibilityLabel={label}
         onPress={() => onRetry('button')}
         style={styles.button}
       >
-        <Text style={styles.label}>Retry</Text>
+        <Text style={styles.label}>{word}</Text>
       </Pressable>
     </View>
   );

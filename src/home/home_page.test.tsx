@@ -272,7 +272,7 @@ describe('camera bridge', () => {
           kind: 'invoke',
           channel: CAMERA_CHANNEL,
           method: 'openCamera',
-          args: null,
+          args: { pageUrl: START_URL },
         });
     },
   );

@@ -182,7 +182,9 @@ describe('a page that could not be loaded', () => {
     await loadFails();
     expect(screen.getByTestId('failed-load')).toBeTruthy();
     expect(screen.queryByTestId('web-view')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Retry loading the page' }),
+    ).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('retry'));
     await settle();

@@ -49,6 +49,11 @@ export const NOT_BASE64: readonly [string, string, string][] = [
     `character U+0027 at offset ${LONG.length}`,
   ],
   [
+    'a quote just past a whole window of the alphabet',
+    `${'A'.repeat(4096)}'AAA`,
+    'character U+0027 at offset 4096',
+  ],
+  [
     'a line break in a later chunk',
     `${LONG}\nAAA`,
     `character U+000A at offset ${LONG.length}`,

@@ -124,7 +124,12 @@ function describeAnswer(answer: MethodReply | null): string {
   }, not text`;
 }
 
-const prompts = new PermissionPrompts(overlays, options.permissions, hostEvent);
+const prompts = new PermissionPrompts(
+  overlays,
+  options.permissions,
+  hostEvent,
+  options.apiLevel,
+);
 // As on the phone, the camera asks for its permission at the moment of use
 // when it is not granted and Android would still show the prompt.
 const camera = new CameraService(

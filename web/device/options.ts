@@ -34,6 +34,8 @@ export interface HostOptions {
   // the small one.
   photoSize: number | null;
   permissions: Record<Permission, PermissionPreset>;
+  // Android's API level: from 33 photos need no permission, so no photo prompt.
+  apiLevel: number;
   scale: PhoneScale;
   // Where on the front-end the web view starts, instead of the start URL's own path; null for that.
   path: string | null;
@@ -74,6 +76,7 @@ const KNOWN = [
   'bottom',
   'perm.camera',
   'perm.photos',
+  'api',
   'camera',
   'cameraReply',
   'cameraDelay',
@@ -84,6 +87,11 @@ const KNOWN = [
 const SCALES: readonly PhoneScale[] = ['auto', 'fit', '1'];
 
 const DEFAULTS = { width: 375, height: 812, top: 44, bottom: 0 };
+// Android 14, as the phone checks' stand-in phone; the app's minSdkVersion is 24.
+const DEFAULT_API = 34;
+const LEAST_API = 24;
+/** The first API level (Android 13) on which the app asks for no photo permission. */
+export const PHOTOS_WITHOUT_PERMISSION_API = 33;
 
 export function parseOptions(search: string): ParsedOptions {
   const params = new URLSearchParams(search);
@@ -179,10 +187,28 @@ export function parseOptions(search: string): ParsedOptions {
       'cameraReply is the answer of the reply camera mode only: add camera=reply.',
     );
 
+  let apiLevel = DEFAULT_API;
+  const api = params.get('api');
+  if (api !== null) {
+    if (!/^\d+$/.test(api.trim()) || Number(api) < LEAST_API)
+      errors.push(
+        `api=${api}: expected an Android API level from ${LEAST_API}, such as 32 for Android 12 (default ${DEFAULT_API}).`,
+      );
+    else apiLevel = Number(api);
+  }
+
   const permissions = {
     camera: preset('perm.camera'),
     photos: preset('perm.photos'),
   };
+  if (
+    apiLevel >= PHOTOS_WITHOUT_PERMISSION_API &&
+    params.has('perm.photos') &&
+    permissions.photos !== 'granted'
+  )
+    notes.push(
+      `perm.photos=${permissions.photos} is not used on API ${apiLevel}: from Android 13 the app holds no photo permission and start-up finds photos granted. Add api=32 for Android 12's storage prompt.`,
+    );
   for (const permission of ['camera', 'photos'] as const) {
     if (permissions[permission] === 'error') {
       notes.push(
@@ -216,6 +242,7 @@ export function parseOptions(search: string): ParsedOptions {
       cameraDelay,
       photoSize,
       permissions,
+      apiLevel,
       scale: SCALES.includes(scale as PhoneScale)
         ? (scale as PhoneScale)
         : 'auto',

@@ -1,15 +1,19 @@
 // The permission service: Android's prompts, drawn over the phone's screen,
-// one at a time, over a dimmed screen, with the choices Android 14 offers,
-// answered by whoever holds the phone.
+// one at a time, over a dimmed screen, answered by whoever holds the phone.
+// As on the phone, photos are shared storage up to Android 12 and need no
+// permission from Android 13: there the service finds them granted.
 import type {
   Permission,
   PermissionStatus,
 } from '../../src/platform/native_host';
-import type { PermissionPreset } from './options';
+import {
+  PHOTOS_WITHOUT_PERMISSION_API,
+  type PermissionPreset,
+} from './options';
 
 const QUESTIONS: Record<Permission, string> = {
   camera: 'Allow Morvantile to take pictures and record video?',
-  photos: 'Allow Morvantile to access photos and videos on this device?',
+  photos: 'Allow Morvantile to access photos and media on your device?',
 };
 
 /** A choice in a prompt: its label, a short name for tests, and the status it gives. */
@@ -26,9 +30,9 @@ export const CHOICES: Record<Permission, Choice[]> = {
     { label: 'Only this time', choice: 'once', status: 'granted' },
     { label: "Don't allow", choice: 'deny', status: 'denied' },
   ],
+  // Android 12's storage prompt, the last one the app shows for photos.
   photos: [
-    { label: 'Allow all', choice: 'all', status: 'granted' },
-    { label: 'Allow limited access', choice: 'limited', status: 'limited' },
+    { label: 'Allow', choice: 'allow', status: 'granted' },
     { label: "Don't allow", choice: 'deny', status: 'denied' },
   ],
 };
@@ -46,9 +50,17 @@ export class PermissionPrompts {
     private readonly layer: HTMLElement,
     private readonly state: Record<Permission, PermissionPreset>,
     private readonly report: (text: string) => void = () => undefined,
+    private readonly apiLevel = PHOTOS_WITHOUT_PERMISSION_API,
   ) {}
 
+  private needsNoPermission(permission: Permission): boolean {
+    return (
+      permission === 'photos' && this.apiLevel >= PHOTOS_WITHOUT_PERMISSION_API
+    );
+  }
+
   check(permission: Permission): Promise<PermissionStatus> {
+    if (this.needsNoPermission(permission)) return Promise.resolve('granted');
     const state = this.state[permission];
     if (state === 'error') {
       this.report(
@@ -62,6 +74,7 @@ export class PermissionPrompts {
   }
 
   request(permission: Permission): Promise<PermissionStatus> {
+    if (this.needsNoPermission(permission)) return Promise.resolve('granted');
     const state = this.state[permission];
     if (state === 'error') {
       this.report(

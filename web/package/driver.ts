@@ -26,6 +26,7 @@ export const hostQuery: typeof Declared.hostQuery = async options => {
   const { permissions = {}, screen = {} } = options;
   query.set('perm.camera', permissions.camera ?? 'granted');
   query.set('perm.photos', permissions.photos ?? 'granted');
+  if (options.api !== undefined) query.set('api', String(options.api));
   const modes = [options.camera ?? 'fixed'].flat();
   if (options.photo !== undefined) {
     // The test's own photo is what the fixed camera answers.

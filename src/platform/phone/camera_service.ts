@@ -1,10 +1,12 @@
 // The phone's camera service: react-native-image-picker's camera screen,
 // answering "openCamera" on the camera channel.
 import {
+  getPendingCapture,
   launchCamera,
   type CameraOptions,
   type ErrorCode,
   type ImagePickerResponse,
+  type PendingCapture,
 } from 'react-native-image-picker';
 import { AppState, type AppStateStatus } from 'react-native';
 import { check, PERMISSIONS, request } from 'react-native-permissions';
@@ -15,7 +17,7 @@ import {
   NO_CAMERA,
 } from '../camera_errors';
 import { debugPrint } from '../../log/debug_print';
-import type { MethodReply, PermissionStatus } from '../native_host';
+import type { CodecValue, MethodReply, PermissionStatus } from '../native_host';
 import { errorReply, type ChannelHandlers } from '../method_dispatch';
 
 /**
@@ -80,6 +82,7 @@ export interface CameraPermission {
 /** What the camera service works with; each has the phone's own as default. */
 export interface CameraServiceParts {
   launch?: typeof launchCamera;
+  pending?: typeof getPendingCapture;
   permission?: CameraPermission;
   appState?: { addEventListener: typeof AppState.addEventListener };
   graceMs?: number;
@@ -93,6 +96,16 @@ export interface CameraServiceParts {
  * still shorter than a user waits before tapping again.
  */
 export const LOST_ANSWER_GRACE_MS = 6000;
+
+/**
+ * The oldest capture handed back after the app's process was killed. Taking
+ * a photo keeps the camera app in front for seconds, a minute or two at
+ * most; a capture older than this was left behind (the user went elsewhere,
+ * or the app was started from the launcher much later), and a photo landing
+ * in a page the user has long moved on from would be a surprise. It also
+ * bounds how long the page's URL stays in the picker's storage.
+ */
+export const LOST_CAPTURE_MAX_AGE_MS = 10 * 60_000;
 
 const PHONE_CAMERA_PERMISSION: CameraPermission = {
   check: () => check(PERMISSIONS.ANDROID.CAMERA),
@@ -160,14 +173,54 @@ function answerOrGiveUp<T>(
   });
 }
 
+// The page that asks, as the camera channel's argument gives it.
+function pageUrlOf(args: CodecValue): string | undefined {
+  if (typeof args !== 'object' || args === null || Array.isArray(args))
+    return undefined;
+  const { pageUrl } = args;
+  return typeof pageUrl === 'string' ? pageUrl : undefined;
+}
+
+/** What "recoverPhoto" answers for the picker's pending capture, `null` when there is none. */
+export function recoveredReply(pending: PendingCapture | null): MethodReply {
+  if (pending === null) return { result: null };
+  const { tag, ageMs, response } = pending;
+  if (ageMs > LOST_CAPTURE_MAX_AGE_MS)
+    return errorReply(
+      'lost_photo_too_old',
+      `the camera was opened ${Math.round(
+        ageMs / 1000,
+      )} s before, longer than the ${
+        LOST_CAPTURE_MAX_AGE_MS / 1000
+      } s a photo is kept for its page`,
+    );
+  if (response.didCancel === true)
+    return errorReply(
+      'lost_photo_none',
+      'the camera returned no photo before the app was restarted',
+    );
+  const reply = cameraReply(response);
+  if ('error' in reply)
+    return errorReply(
+      'lost_photo_unrecoverable',
+      `the photo could not be recovered: ${
+        reply.error.message ?? reply.error.code
+      }`,
+    );
+  return { result: { photo: reply.result, pageUrl: tag } };
+}
+
 /**
  * `openCamera` on the camera channel, through the image picker's camera
  * screen, after the camera permission. One at a time: the picker keeps a
  * single pending callback, so a second screen would take the first one's
- * photo.
+ * photo. The asking page's URL (`{ pageUrl }`) goes with the capture into
+ * the picker's storage, so that `recoverPhoto` can hand both back after the
+ * process was killed while the camera app was in front.
  */
 export function cameraHandlers({
   launch = launchCamera,
+  pending = getPendingCapture,
   permission = PHONE_CAMERA_PERMISSION,
   appState,
   graceMs = LOST_ANSWER_GRACE_MS,
@@ -175,14 +228,19 @@ export function cameraHandlers({
   let open = false;
   return {
     [CAMERA_CHANNEL]: {
-      openCamera: async () => {
+      openCamera: async args => {
         if (open) return cameraBusyReply();
         open = true;
         try {
           const refused = await allowCamera(permission);
           if (refused !== null) return refused;
+          const pageUrl = pageUrlOf(args);
           const response = await answerOrGiveUp(
-            launch(CAMERA_OPTIONS),
+            launch(
+              pageUrl === undefined
+                ? CAMERA_OPTIONS
+                : { ...CAMERA_OPTIONS, pendingCaptureTag: pageUrl },
+            ),
             // React Native's AppState starts asking the host at first use.
             appState ?? AppState,
             graceMs,
@@ -192,6 +250,13 @@ export function cameraHandlers({
           return rejectionReply(reason);
         } finally {
           open = false;
+        }
+      },
+      recoverPhoto: async () => {
+        try {
+          return recoveredReply(await pending());
+        } catch (reason) {
+          return rejectionReply(reason);
         }
       },
     },

@@ -9,7 +9,7 @@ import {
   cameraReply,
   type CameraServiceParts,
 } from './camera_service';
-import { nativePermission, phoneSystemUi } from './phone_host';
+import { phoneSystemUi } from './phone_host';
 
 jest.mock('react-native-permissions', () =>
   require('react-native-permissions/mock'),
@@ -21,15 +21,6 @@ const allowed = {
   check: () => Promise.resolve<PermissionStatus>('granted'),
   request: () => Promise.resolve<PermissionStatus>('granted'),
 };
-
-test.each([
-  ['camera', 29, 'android.permission.CAMERA'],
-  ['photos', 32, 'android.permission.READ_EXTERNAL_STORAGE'],
-  ['photos', 33, 'android.permission.READ_MEDIA_IMAGES'],
-  ['photos', 35, 'android.permission.READ_MEDIA_IMAGES'],
-] as const)('%s on API %p asks for %p', (permission, apiLevel, expected) => {
-  expect(nativePermission(permission, apiLevel)).toBe(expected);
-});
 
 test.each<[string, ImagePickerResponse, unknown]>([
   ['cancelled', { didCancel: true }, { result: null }],

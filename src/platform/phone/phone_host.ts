@@ -5,15 +5,9 @@
 // by the Android manifest before any JavaScript runs.
 import { Platform, StatusBar } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
-import {
-  check,
-  PERMISSIONS,
-  request,
-  type Permission as NativePermission,
-} from 'react-native-permissions';
+import { check, PERMISSIONS, request } from 'react-native-permissions';
 import type {
   NativeHost,
-  Permission,
   PermissionStatus,
   SystemUiHost,
 } from '../native_host';
@@ -22,22 +16,7 @@ import {
   dispatchMethodChannels,
   type ChannelHandlers,
 } from '../method_dispatch';
-import {
-  checkPhotoAccess,
-  PARTIAL_PHOTO_ACCESS_API,
-  requestPhotoAccess,
-} from './photo_access';
-
-/** Photos are READ_MEDIA_IMAGES from Android 13 (API 33), shared storage before. */
-export function nativePermission(
-  permission: Permission,
-  apiLevel: number,
-): NativePermission {
-  if (permission === 'camera') return PERMISSIONS.ANDROID.CAMERA;
-  return apiLevel >= 33
-    ? PERMISSIONS.ANDROID.READ_MEDIA_IMAGES
-    : PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE;
-}
+import { photoAccess } from './photo_access';
 
 /** The status bar through React Native's own module; orientation and label are the manifest's. */
 export function phoneSystemUi(): SystemUiHost {
@@ -58,10 +37,11 @@ export function phoneSystemUi(): SystemUiHost {
 export function phoneHost(
   handlers: ChannelHandlers = cameraHandlers(),
 ): NativeHost {
-  const apiLevel =
+  const photos = photoAccess(
     typeof Platform.Version === 'number'
       ? Platform.Version
-      : Number(Platform.Version);
+      : Number(Platform.Version),
+  );
   return {
     methodChannels: dispatchMethodChannels(handlers),
     systemUi: phoneSystemUi(),
@@ -75,17 +55,13 @@ export function phoneHost(
     },
     permissions: {
       check: permission =>
-        permission === 'photos' && apiLevel >= PARTIAL_PHOTO_ACCESS_API
-          ? checkPhotoAccess()
-          : (check(
-              nativePermission(permission, apiLevel),
-            ) as Promise<PermissionStatus>),
+        permission === 'photos'
+          ? photos.check()
+          : (check(PERMISSIONS.ANDROID.CAMERA) as Promise<PermissionStatus>),
       request: permission =>
-        permission === 'photos' && apiLevel >= PARTIAL_PHOTO_ACCESS_API
-          ? requestPhotoAccess()
-          : (request(
-              nativePermission(permission, apiLevel),
-            ) as Promise<PermissionStatus>),
+        permission === 'photos'
+          ? photos.request()
+          : (request(PERMISSIONS.ANDROID.CAMERA) as Promise<PermissionStatus>),
     },
   };
 }

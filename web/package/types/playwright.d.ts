@@ -40,8 +40,10 @@ export interface PhoneOptions {
   photo?: string;
   /** Milliseconds the camera takes: a number or [least, most]. */
   cameraDelay?: number | [number, number];
-  /** The permissions at launch. Default both `granted`, so no prompt appears. */
+  /** The permissions at launch. Default both `granted`, so no prompt appears. Photos count only with `api` 32 or lower. */
   permissions?: { camera?: PermissionAnswer; photos?: PermissionAnswer };
+  /** Android's API level of the phone. Default 34; from 33 photos need no permission. */
+  api?: number;
   /** The phone's screen in logical pixels, its status bar (`top`) and navigation bar (`bottom`). */
   screen?: { width?: number; height?: number; top?: number; bottom?: number };
   /** Where on the front-end the web view starts, e.g. `/login?next=%2F`. */
