@@ -1088,3 +1088,154 @@ proxyTest.describe('pages through the proxy keep what they are', () => {
     },
   );
 });
+
+// The web view's route flooded, and the route's texts hooked by the page's
+// own scripts: the main frame keeps its channel, and no hook reads a secret.
+const FRAMES_DROPPED =
+  /^Messages from frames dropped: \d+ past 200 a second\.$/;
+
+// A burst of texts from a frame, all posted within one second; then, when
+// asked, the frame asks the page it sits in to load itself again.
+async function floodFrom(
+  frame: Frame,
+  count: number,
+  thenReload = false,
+): Promise<void> {
+  await frame.evaluate(
+    ([n, reload]) => {
+      const route = (
+        window as unknown as {
+          ReactNativeWebView: { postMessage(text: string): void };
+        }
+      ).ReactNativeWebView;
+      for (let i = 0; i < n; i += 1) route.postMessage('flood');
+      if (reload) window.parent.postMessage('reload', '*');
+    },
+    [count, thenReload] as const,
+  );
+}
+
+// Page scripts of the front-end's own (its third-party code, say), each
+// replacing an intrinsic the route's texts could pass through; each keeps
+// what it sees in window.__seen.
+const PAGE_HOOKS: [string, string][] = [
+  [
+    'a replaced String',
+    `var Real = String;
+     window.String = function (value) { window.__seen.push(Real(value)); return Real(value); };`,
+  ],
+  [
+    'a replaced JSON.stringify and JSON.parse',
+    `var stringify = JSON.stringify, parse = JSON.parse;
+     JSON.stringify = function (v) { var t = stringify.apply(JSON, arguments); window.__seen.push(String(t)); return t; };
+     JSON.parse = function (t) { window.__seen.push(String(t)); return parse.apply(JSON, arguments); };`,
+  ],
+  [
+    'Function.prototype.call, apply and bind',
+    `var call = Function.prototype.call, apply = Function.prototype.apply, bind = Function.prototype.bind;
+     var keep = function (args) { for (var i = 0; i < args.length; i++) window.__seen.push(typeof args[i] === 'string' ? args[i] : ''); };
+     Function.prototype.call = function () { keep(arguments); return apply.call(call, this, arguments); };
+     Function.prototype.apply = function (self, list) { keep(list || []); return Reflect.apply(this, self, list || []); };
+     Function.prototype.bind = function () { keep(arguments); return Reflect.apply(bind, this, arguments); };`,
+  ],
+  [
+    'setters on Object.prototype for every field a message could have',
+    `['rnwv', 'data', 'message', 'secret', 'targetOrigin', 'transfer'].forEach(function (name) {
+       Object.defineProperty(Object.prototype, name, { set: function (v) { window.__seen.push(JSON.stringify(this) + String(v)); }, get: function () { return undefined; }, configurable: true });
+     });`,
+  ],
+  [
+    'Array.prototype: push, map, join and the iterator',
+    `var push = Array.prototype.push, join = Array.prototype.join, it = Array.prototype[Symbol.iterator];
+     Array.prototype.push = function () { for (var i = 0; i < arguments.length; i++) window.__seen[window.__seen.length] = String(arguments[i]); return push.apply(this, arguments); };
+     Array.prototype.join = function () { var t = join.apply(this, arguments); window.__seen[window.__seen.length] = t; return t; };
+     Array.prototype[Symbol.iterator] = function () { window.__seen[window.__seen.length] = join.call(this, ','); return it.call(this); };`,
+  ],
+];
+
+const hookAttacks: Attack[] = [
+  {
+    attack:
+      'a foreign frame floods the route until its page is left: the next document of the front-end is heard',
+    query: `${granted}&camera=fixed`,
+    run: async (host, frontEnd) => {
+      const foreign = await foreignFrameIn(frontEnd);
+      // The front-end does as it is asked: a reload at once, as a page left for the next.
+      await frontEnd.evaluate(() =>
+        window.addEventListener('message', event => {
+          if (event.data === 'reload') location.reload();
+        }),
+      );
+      await floodFrom(foreign, 3000, true);
+      // The new document's handshake came in the flood's second: its tap is heard.
+      const reloaded = await demoReady(host);
+      await reloaded.locator('#take-photo').click();
+      await expect(reloaded.locator('#status')).toHaveText(
+        'Photo received: 64 × 48',
+      );
+    },
+    lines: [OPEN, FRAMES_DROPPED],
+    cameraCalls: 1,
+    posted: 1,
+  },
+  {
+    attack:
+      "a foreign frame floods the route of the page it sits in: the main frame's tap is still heard",
+    query: `${granted}&camera=fixed`,
+    run: async (_host, frontEnd) => {
+      const foreign = await foreignFrameIn(frontEnd);
+      await floodFrom(foreign, 3000);
+      await frontEnd.locator('#take-photo').click();
+      await expect(frontEnd.locator('#status')).toHaveText(
+        'Photo received: 64 × 48',
+      );
+    },
+    lines: [OPEN, FRAMES_DROPPED],
+    cameraCalls: 1,
+    posted: 1,
+  },
+  ...PAGE_HOOKS.map(
+    ([hook, script]): Attack => ({
+      attack: `the front-end's own script hooks ${hook}, then taps: no secret reaches the hook`,
+      query: `${granted}&camera=fixed`,
+      run: async (_host, frontEnd) => {
+        // Run as the page's own code runs, whatever its policy says of eval.
+        await frontEnd.evaluate(
+          `window.__seen = []; ${script}; window.__hooked = true;`,
+        );
+        await frontEnd.locator('#take-photo').click();
+        await expect(frontEnd.locator('#status')).toHaveText(
+          'Photo received: 64 × 48',
+        );
+        // Read back as one text: the hooks may have replaced what a list goes through.
+        const [hooked, ...channelTexts] = (
+          await frontEnd.evaluate(() => {
+            const watched = window as unknown as {
+              __seen: string[];
+              __hooked?: boolean;
+            };
+            let found = watched.__hooked === true ? 'hooked' : 'not hooked';
+            for (let i = 0; i < watched.__seen.length; i += 1)
+              if (/morvantileChannel|secret/.test(watched.__seen[i]))
+                found += '\u0000' + watched.__seen[i];
+            return found;
+          })
+        ).split('\u0000');
+        // The hook was in place when the tap was posted, and saw no channel text.
+        expect(hooked).toBe('hooked');
+        expect(channelTexts).toEqual([]);
+      },
+      lines: [OPEN],
+      cameraCalls: 1,
+      posted: 1,
+    }),
+  ),
+];
+
+test.describe('the channel under a flood and under page hooks', () => {
+  for (const attack of hookAttacks) {
+    test(attack.attack, async ({ page }) => {
+      await tryAttack(page, attack, null);
+    });
+  }
+});

@@ -11,7 +11,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { OWN_PORTS } from '../playwright.config';
+import { DEMO_PORT, OWN_PORTS } from '../playwright.config';
 import { ROLE_ADDRESSES } from '../web/server/config';
 import { GRANTED } from './browser';
 import { openHost } from './host';
@@ -148,9 +148,11 @@ test.describe("the web host's server", () => {
       const answer = await new Promise<string>((resolve, reject) => {
         const socket = net.connect(port + 1, ROLE_ADDRESSES[1], () =>
           socket.write(
-            `GET //127.0.0.4:${
-              port + 3
-            }/ws HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+            `GET //127.0.0.4:${port + 3}/ws HTTP/1.1\r\nHost: 127.0.0.1:${
+              port + 1
+            }\r\nOrigin: http://127.0.0.1:${
+              port + 1
+            }\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
           ),
         );
         socket.once('data', chunk => {
@@ -256,6 +258,177 @@ test.describe("the web host's server", () => {
       upstream.closeAllConnections();
       await close(upstream);
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** One request with the Host (and headers) given, as a page on a rebound name would send it. */
+function askAs(
+  port: number,
+  address: string,
+  host: string | undefined,
+  asked = '/',
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: address,
+        port,
+        path: asked,
+        setHost: false,
+        headers: host === undefined ? {} : { host },
+      },
+      res => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A WebSocket handshake through the proxy: the status line it gets back. */
+function upgradeAs(
+  port: number,
+  headers: Record<string, string>,
+): Promise<string> {
+  const lines = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, ROLE_ADDRESSES[1], () =>
+      socket.write(
+        `GET /ws HTTP/1.1\r\n${lines}Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+      ),
+    );
+    socket.once('data', chunk => {
+      resolve(chunk.toString().split('\r\n')[0]);
+      socket.destroy();
+    });
+    socket.on('error', reject);
+  });
+}
+
+// A page on a name its attacker points at 127.0.0.1 (DNS rebinding) is the
+// same origin as that name, so it can read whatever a server answers it:
+// each server answers only under its own address and port.
+test.describe('only under their own names', () => {
+  test('every server answers another Host with 421, and the proxy forwards none of them', async () => {
+    const port = OWN_PORTS + 45;
+    const upstream = devServer();
+    const reached: string[] = [];
+    // bin/start's own look at the dev server asks for /, not /asked.
+    upstream.server.on('request', req => {
+      if (req.url === '/asked') reached.push(String(req.headers.host));
+    });
+    await listen(upstream.server, port + 3);
+    const run = startHost(port, `http://127.0.0.1:${port + 3}/`);
+    try {
+      await run.waitFor('Morvantile web host: open');
+      const [hostAt, frontEndAt, foreignAt] = ROLE_ADDRESSES;
+      const rows: [string, number, string, string | undefined, number][] = [
+        ['host page', port, hostAt, `127.0.0.1:${port}`, 200],
+        ['host page', port, hostAt, `rebind.example:${port}`, 421],
+        ['host page', port, hostAt, `localhost:${port}`, 421],
+        ['host page', port, hostAt, `127.0.0.1:${port + 1}`, 421],
+        // HTTP/1.1 with no Host at all: Node's parser refuses it first.
+        ['host page', port, hostAt, undefined, 400],
+        ['proxy', port + 1, frontEndAt, `127.0.0.1:${port + 1}`, 200],
+        ['proxy', port + 1, frontEndAt, `rebind.example:${port + 1}`, 421],
+        ['proxy', port + 1, frontEndAt, `127.0.0.1:${port + 3}`, 421],
+        ['proxy', port + 1, frontEndAt, `REBIND.example:${port + 1}`, 421],
+        ['proxy', port + 1, frontEndAt, undefined, 400],
+        ['foreign site', port + 2, foreignAt, `127.0.0.3:${port + 2}`, 200],
+        [
+          'foreign site',
+          port + 2,
+          foreignAt,
+          `rebind.example:${port + 2}`,
+          421,
+        ],
+        [
+          'demo front-end',
+          DEMO_PORT + 1,
+          frontEndAt,
+          `127.0.0.1:${DEMO_PORT + 1}`,
+          200,
+        ],
+        [
+          'demo front-end',
+          DEMO_PORT + 1,
+          frontEndAt,
+          `rebind.example:${DEMO_PORT + 1}`,
+          421,
+        ],
+      ];
+      const answers = [];
+      for (const [role, at, address, host] of rows)
+        answers.push([
+          role,
+          host,
+          await askAs(at, address, host, role === 'proxy' ? '/asked' : '/'),
+        ]);
+      expect(answers).toEqual(
+        rows.map(([role, , , host, want]) => [role, host, want]),
+      );
+      // The one proxied request the dev server saw is the one under the proxy's own name.
+      expect(reached).toEqual([`127.0.0.1:${port + 3}`]);
+    } finally {
+      await run.stop();
+      await upstream.stop();
+    }
+  });
+
+  test("WebSockets through the proxy open only from the front-end's own pages", async () => {
+    const port = OWN_PORTS + 23;
+    const upstream = devServer();
+    let upgrades = 0;
+    upstream.server.on('upgrade', () => (upgrades += 1));
+    await listen(upstream.server, port + 3);
+    const run = startHost(port, `http://127.0.0.1:${port + 3}/`);
+    try {
+      await run.waitFor('Morvantile web host: open');
+      const own = `127.0.0.1:${port + 1}`;
+      const rows: [Record<string, string>, string][] = [
+        [
+          { Host: own, Origin: `http://${own}` },
+          'HTTP/1.1 101 Switching Protocols',
+        ],
+        [
+          { Host: own, Origin: `http://rebind.example:${port + 1}` },
+          'HTTP/1.1 403 Forbidden',
+        ],
+        [
+          { Host: own, Origin: `http://127.0.0.1:${port}` },
+          'HTTP/1.1 403 Forbidden',
+        ],
+        [
+          { Host: own, Origin: `http://127.0.0.3:${port + 2}` },
+          'HTTP/1.1 403 Forbidden',
+        ],
+        [{ Host: own, Origin: 'null' }, 'HTTP/1.1 403 Forbidden'],
+        [{ Host: own }, 'HTTP/1.1 403 Forbidden'],
+        [
+          {
+            Host: `rebind.example:${port + 1}`,
+            Origin: `http://rebind.example:${port + 1}`,
+          },
+          'HTTP/1.1 421 Misdirected Request',
+        ],
+        [
+          { Host: `rebind.example:${port + 1}`, Origin: `http://${own}` },
+          'HTTP/1.1 421 Misdirected Request',
+        ],
+      ];
+      const answers = [];
+      for (const [headers] of rows)
+        answers.push([headers, await upgradeAs(port + 1, headers)]);
+      expect(answers).toEqual(rows);
+      expect(upgrades).toBe(1);
+    } finally {
+      await run.stop();
+      await upstream.stop();
     }
   });
 });

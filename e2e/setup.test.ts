@@ -48,9 +48,14 @@ test('bin/setup leaves the Android tools alone; bin/setup --android sees to them
     encoding: 'utf8',
   });
   expect(android.status).toBe(0);
-  if (process.getuid?.() === 0)
-    expect(machine.aptCalls()).toContain(
-      'install -y --no-install-recommends aapt android-framework-res',
-    );
-  else expect(android.stderr).toContain('sudo apt-get install aapt');
+  for (const [installs, asks] of [
+    ['aapt android-framework-res', 'aapt'],
+    ['kotlin', 'kotlin'],
+  ]) {
+    if (process.getuid?.() === 0)
+      expect(machine.aptCalls()).toContain(
+        `install -y --no-install-recommends ${installs}`,
+      );
+    else expect(android.stderr).toContain(`sudo apt-get install ${asks}`);
+  }
 });

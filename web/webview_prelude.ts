@@ -9,27 +9,65 @@
 // the document; the app registers its document-start script with the host's
 // server under that name, and the prelude loads it from there with a script
 // tag that holds the parser, as Android runs it before the page's scripts.
-import { Kind, PROTOCOL_KEY, START_SCRIPT_PATH } from './webview_protocol';
+import {
+  Kind,
+  LEAVING_PATH,
+  PROTOCOL_KEY,
+  START_SCRIPT_PATH,
+} from './webview_protocol';
 
 const q = (text: string): string => JSON.stringify(text);
 
 export function webViewPrelude(hostOrigin: string): string {
   return `(function () {
+  'use strict';
   if (window.ReactNativeWebView) return;
   var HOST_ORIGIN = ${q(hostOrigin)};
   var KEY = ${q(PROTOCOL_KEY)};
-  function tagged(kind, fields) { fields[KEY] = kind; return fields; }
+  // Every intrinsic used later is taken now, before the page's own scripts:
+  // on the phone the route is a native object, and a page that replaces
+  // String, JSON or Function.prototype.call later must read nothing here.
+  var apply = Reflect.apply;
+  var toText = String;
+  var stringify = JSON.stringify;
+  var ErrorType = Error;
+  var URLType = URL;
+  var map = Array.prototype.map;
+  var join = Array.prototype.join;
+  var slice = String.prototype.slice;
+  var forEach = Array.prototype.forEach;
+  var listen = EventTarget.prototype.addEventListener;
+  var portPost = MessagePort.prototype.postMessage;
+  var createElement = Document.prototype.createElement;
+  var createTextNode = Document.prototype.createTextNode;
+  var appendChild = Node.prototype.appendChild;
+  var removeElement = Element.prototype.remove;
+  function getterOf(proto, name) { return Object.getOwnPropertyDescriptor(proto, name).get; }
+  function setterOf(proto, name) { return Object.getOwnPropertyDescriptor(proto, name).set; }
+  var headOf = getterOf(Document.prototype, 'head');
+  var rootOf = getterOf(Document.prototype, 'documentElement');
+  var titleOf = getterOf(Document.prototype, 'title');
+  var setNonce = setterOf(HTMLElement.prototype, 'nonce');
+  var dataOf = getterOf(MessageEvent.prototype, 'data');
+  var cancelableOf = getterOf(Event.prototype, 'cancelable');
+  var preventDefault = Event.prototype.preventDefault;
+  var urlOrigin = getterOf(URL.prototype, 'origin');
+  // Messages are object literals: their fields are their own, so no setter
+  // on Object.prototype sees them.
   var nonce = (document.currentScript && document.currentScript.nonce) || '';
   // The app's frame is the host page's one child; the web view lives in it.
   var top = window.top;
   var app = top && top[0];
   if (!app) return;
-  function send(message, transfer) { app.postMessage(message, HOST_ORIGIN, transfer || []); }
-  // Every frame gets the route, as on Android; the app tells the main frame by its channel secret.
+  function send(message, transfer) {
+    if (transfer) app.postMessage(message, HOST_ORIGIN, transfer);
+    else app.postMessage(message, HOST_ORIGIN);
+  }
+  // Every frame gets the route, as on Android; the app tells the main frame apart.
   window.ReactNativeWebView = {
-    postMessage: function (data) { send(tagged(${q(
+    postMessage: function (data) { send({ [KEY]: ${q(
       Kind.message,
-    )}, { data: String(data) })); }
+    )}, data: toText(data) }); }
   };
   // The web view's own frame: the app frame's one child, in the host page,
   // with no other window around them; where the browser lists the ancestors'
@@ -43,46 +81,46 @@ export function webViewPrelude(hostOrigin: string): string {
   var LINE_CHARS = 65536;
   function describe(value) {
     if (typeof value === 'string') return value;
-    if (value instanceof Error) return value.name + ': ' + value.message;
-    try { var json = JSON.stringify(value); if (typeof json === 'string') return json; } catch (e) {}
-    return String(value);
+    if (value instanceof ErrorType) return value.name + ': ' + value.message;
+    try { var json = stringify(value); if (typeof json === 'string') return json; } catch (e) {}
+    return toText(value);
   }
   function pageLine(level, text) {
-    try { send(tagged(${q(
+    try { send({ [KEY]: ${q(
       Kind.console,
-    )}, { level: level, text: String(text).slice(0, LINE_CHARS) })); } catch (e) {}
+    )}, level: level, text: apply(slice, toText(text), [0, LINE_CHARS]) }); } catch (e) {}
   }
-  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
+  apply(forEach, ['log', 'info', 'warn', 'error', 'debug'], [function (level) {
     var original = console[level];
     if (typeof original !== 'function') return;
     console[level] = function () {
-      var values = Array.prototype.map.call(arguments, describe);
-      pageLine(level, values.join(' '));
-      return original.apply(this, arguments);
+      var values = apply(map, arguments, [describe]);
+      pageLine(level, apply(join, values, [' ']));
+      return apply(original, this, arguments);
     };
-  });
-  window.addEventListener('error', function (event) {
+  }]);
+  apply(listen, window, ['error', function (event) {
     var where = event.filename ? ' (' + event.filename + ':' + event.lineno + ')' : '';
     pageLine('uncaught', (event.error ? describe(event.error) : event.message) + where);
-  });
-  window.addEventListener('unhandledrejection', function (event) {
+  }]);
+  apply(listen, window, ['unhandledrejection', function (event) {
     pageLine('unhandled rejection', describe(event.reason));
-  });
+  }]);
   var bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
-  var doc = Array.prototype.map.call(bytes, function (b) { return (b + 256).toString(16).slice(1); }).join('');
+  var doc = apply(join, apply(map, bytes, [function (b) { return (b + 256).toString(16).slice(1); }]), ['']);
   // A nonce'd script element runs under the page's own policy, where eval
   // might not. A probe of the same kind goes first and marks itself when it
   // runs, so the app learns whether its script ran or the page's policy kept
   // it out, and the script itself is handed over as it came, never copied.
   var RAN = 'rnwvRan' + doc;
   function element(text) {
-    var script = document.createElement('script');
-    if (nonce) script.nonce = nonce;
+    var script = apply(createElement, document, ['script']);
+    if (nonce) apply(setNonce, script, [nonce]);
     // A text node of its own: for a photo's script, half the time textContent takes.
-    script.appendChild(document.createTextNode(text));
-    (document.head || document.documentElement).appendChild(script);
-    script.remove();
+    apply(appendChild, script, [apply(createTextNode, document, [text])]);
+    apply(appendChild, apply(headOf, document, []) || apply(rootOf, document, []), [script]);
+    apply(removeElement, script, []);
     return script;
   }
   function run(script, id) {
@@ -93,16 +131,17 @@ export function webViewPrelude(hostOrigin: string): string {
         why = "the page's Content-Security-Policy kept it from running";
       else element(script);
     } catch (e) {
-      why = "the page refused the script element (" + String(e && e.message) + ")";
+      why = "the page refused the script element (" + toText(e && e.message) + ")";
     }
-    if (typeof id === 'number') scripts.port1.postMessage(tagged(${q(
+    if (typeof id === 'number') apply(portPost, port, [{ [KEY]: ${q(
       Kind.ran,
-    )}, { id: id, ran: why === null, why: why }));
+    )}, id: id, ran: why === null, why: why }]);
   }
   var approved = null;
   var scripts = new MessageChannel();
-  scripts.port1.onmessage = function (event) {
-    var data = event.data;
+  var port = scripts.port1;
+  port.onmessage = function (event) {
+    var data = apply(dataOf, event, []);
     if (!data) return;
     if (data[KEY] === ${q(Kind.inject)}) run(data.script, data.id);
     // The app let a navigation it was asked about go ahead.
@@ -112,35 +151,73 @@ export function webViewPrelude(hostOrigin: string): string {
     }
   };
   function nav(loading, transfer) {
-    send(tagged(${q(
+    send({ [KEY]: ${q(
       Kind.nav,
-    )}, { doc: doc, url: location.href, title: document.title, loading: loading }), transfer);
+    )}, doc: doc, url: location.href, title: apply(titleOf, document, []), loading: loading }, transfer);
   }
-  ['pushState', 'replaceState'].forEach(function (name) {
+  apply(forEach, ['pushState', 'replaceState'], [function (name) {
     var original = history[name];
     history[name] = function () {
-      var result = original.apply(this, arguments);
+      var result = apply(original, this, arguments);
       nav(false);
       return result;
     };
-  });
-  window.addEventListener('hashchange', function () { nav(false); });
-  window.addEventListener('popstate', function () { nav(false); });
+  }]);
+  apply(listen, window, ['hashchange', function () { nav(false); }]);
+  apply(listen, window, ['popstate', function () { nav(false); }]);
   // Leaving for another origin asks the app first, as Android's web view does.
-  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
-    window.navigation.addEventListener('navigate', function (event) {
-      if (event.hashChange || !event.cancelable || event.downloadRequest) return;
-      var url = event.destination.url;
+  if (window.navigation && window.NavigateEvent && window.NavigationDestination) {
+    var navigateEvent = window.NavigateEvent.prototype;
+    var hashChangeOf = getterOf(navigateEvent, 'hashChange');
+    var downloadOf = getterOf(navigateEvent, 'downloadRequest');
+    var destinationOf = getterOf(navigateEvent, 'destination');
+    var destinationUrl = getterOf(window.NavigationDestination.prototype, 'url');
+    // A navigation of the front-end's own may be redirected away: the proxy then
+    // keeps this document (a 204, which commits nothing) and tells it where the
+    // redirect went, so the app is asked here, before anything is replaced.
+    // Not for a navigation the page handles itself (it stays in this document).
+    var fetchOf = window.fetch;
+    var later = window.setTimeout;
+    var encode = encodeURIComponent;
+    var then = Promise.prototype.then;
+    var statusOf = getterOf(Response.prototype, 'status');
+    var jsonOf = Response.prototype.json;
+    var preventedOf = getterOf(Event.prototype, 'defaultPrevented');
+    var entryOf = window.Navigation && getterOf(window.Navigation.prototype, 'currentEntry');
+    var watchLeaving = function (event, url) {
+      if (!entryOf || typeof fetchOf !== 'function') return;
+      var entry = apply(entryOf, window.navigation, []);
+      apply(later, window, [function () {
+        if (apply(preventedOf, event, []) || apply(entryOf, window.navigation, []) !== entry) return;
+        var asked = apply(fetchOf, window, [location.origin + ${q(
+          LEAVING_PATH,
+        )} + '?to=' + encode(url), { cache: 'no-store', credentials: 'omit' }]);
+        apply(then, apply(then, asked, [function (answer) {
+          return apply(statusOf, answer, []) === 200 ? apply(jsonOf, answer, []) : null;
+        }]), [function (redirect) {
+          if (redirect && typeof redirect.to === 'string')
+            apply(portPost, port, [{ [KEY]: ${q(
+              Kind.shouldStart,
+            )}, url: redirect.to }]);
+        }, function () {}]);
+      }, 0]);
+    };
+    apply(listen, window.navigation, ['navigate', function (event) {
+      if (apply(hashChangeOf, event, []) || !apply(cancelableOf, event, []) || apply(downloadOf, event, [])) return;
+      var url = apply(destinationUrl, apply(destinationOf, event, []), []);
       if (url === approved) { approved = null; return; }
       var to;
-      try { to = new URL(url); } catch (e) { return; }
-      if (to.origin === location.origin) return;
-      event.preventDefault();
-      scripts.port1.postMessage(tagged(${q(Kind.shouldStart)}, { url: url }));
-    });
+      try { to = new URLType(url); } catch (e) { return; }
+      if (apply(urlOrigin, to, []) === location.origin) {
+        watchLeaving(event, url);
+        return;
+      }
+      apply(preventDefault, event, []);
+      apply(portPost, port, [{ [KEY]: ${q(Kind.shouldStart)}, url: url }]);
+    }]);
   }
   nav(true, [scripts.port2]);
-  window.addEventListener('load', function () { nav(false); });
+  apply(listen, window, ['load', function () { nav(false); }]);
   document.write('<script' + (nonce ? ' nonce="' + nonce + '"' : '') + ' src="' + HOST_ORIGIN + ${q(
     START_SCRIPT_PATH,
   )} + '?doc=' + doc + '"></scr' + 'ipt>');

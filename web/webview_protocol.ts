@@ -41,3 +41,10 @@ export function tagged<T extends object>(
 ): T & { [PROTOCOL_KEY]: Kind } {
   return { ...fields, [PROTOCOL_KEY]: kind };
 }
+
+/** On the front-end's proxy: where a service worker has a document it answers given the prelude. */
+export const WORKER_PRELUDE_PATH = '/__webview/prelude';
+/** Marks a document that has the prelude in it already. */
+export const PRELUDE_HEADER = 'x-morvantile-prelude';
+/** On the front-end's proxy: where a document hears that the navigation it started was redirected away. */
+export const LEAVING_PATH = '/__webview/leaving';

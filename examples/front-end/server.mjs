@@ -9,7 +9,11 @@ const sessions = new Map();
 
 const files = {
   '/': ['index.html', 'text/html; charset=utf-8'],
+  '/index.html': ['index.html', 'text/html; charset=utf-8'],
   '/app.js': ['app.js', 'text/javascript; charset=utf-8'],
+  // Two kinds of service worker a front-end registers for working offline.
+  '/sw.js': ['sw.js', 'text/javascript; charset=utf-8'],
+  '/precache-sw.js': ['precache-sw.js', 'text/javascript; charset=utf-8'],
 };
 
 function session(req) {

@@ -14,6 +14,8 @@ test.each([
   'react-native-webview',
   'react-native-permissions',
   'react-native-bootsplash',
+  // crypto.getRandomValues over Android's SecureRandom, for the channel's key and secrets
+  'react-native-get-random-values',
   'react-native-safe-area-context',
   'react-native-screens',
   'react-native-image-picker',

@@ -3,6 +3,7 @@
 // through RNCWebViewMessagingModule and the view's events, and what the app
 // answers. The pages are the channel script run in a context of its own, with
 // real intrinsics, as the web view runs it in a document.
+import { randomBytes } from 'node:crypto';
 import vm from 'node:vm';
 import { NativeRuntime, type NativeEvent } from './native_runtime';
 import { launchedApp, settle } from './launched_app';
@@ -13,6 +14,8 @@ const START_URL = `${FRONT_END}/#/`;
 const LIBRARY_WAIT_MS = 250;
 
 let phone: NativeRuntime;
+// What the native random module answered, as hex.
+const draws: string[] = [];
 let props: Record<string, unknown>;
 let lock = 0;
 
@@ -33,10 +36,17 @@ const webViewEvent = (url: string) => ({
   canGoForward: false,
 });
 
-/** A message on the web view's route, as the library's Android code hands it to JavaScript. */
-function deliver(data: string, url: string): void {
+/**
+ * A message on the web view's route, as the library's Android code hands it
+ * to JavaScript; isTopFrame only where the web-message listener tells it.
+ */
+function deliver(data: string, url: string, isTopFrame?: boolean): void {
   phone.callable('RNCWebViewMessagingModule').onMessage({
-    nativeEvent: { ...webViewEvent(url), data },
+    nativeEvent: {
+      ...webViewEvent(url),
+      data,
+      ...(isTopFrame === undefined ? {} : { isTopFrame }),
+    },
     messagingModuleName: props.messagingModuleName,
   });
 }
@@ -69,12 +79,21 @@ function navigate(request: {
   return answer[0].args[0] as boolean;
 }
 
-/** A new document in the main frame: both injected scripts run in it, as the library runs them. */
-function openDocument(origin: string) {
+// How the library runs an injected script (RNCWebView.callInjectedJavaScript).
+const asTheLibraryRunsIt = (script: unknown) =>
+  `(function() {\n${String(script)};\n})();`;
+
+/**
+ * A new document in the main frame: both injected scripts run in it, as the
+ * library runs them; `pageFirst` is a page script that ran before both, as
+ * it can where the library's document-start run comes late.
+ */
+function openDocument(origin: string, pageFirst = '') {
   const route: string[] = [];
   const global: Record<string, unknown> = {
     location: { origin },
     crypto,
+    seen: [],
     ReactNativeWebView: {
       postMessage: (data: string) => {
         route.push(data);
@@ -84,8 +103,13 @@ function openDocument(origin: string) {
   };
   global.window = global;
   const context = vm.createContext(global);
-  vm.runInContext(String(props.injectedJavaScriptBeforeContentLoaded), context);
-  vm.runInContext(String(props.injectedJavaScript), context);
+  if (pageFirst !== '') vm.runInContext(pageFirst, context);
+  else
+    vm.runInContext(
+      asTheLibraryRunsIt(props.injectedJavaScriptBeforeContentLoaded),
+      context,
+    );
+  vm.runInContext(asTheLibraryRunsIt(props.injectedJavaScript), context);
   return {
     global,
     route,
@@ -100,8 +124,14 @@ function openDocument(origin: string) {
 beforeAll(async () => {
   phone = await launchedApp({
     'IntentAndroid.openURL': () => Promise.resolve(true),
-    // The camera stays open: each request is one launchCamera call to count.
-    'ImagePicker.launchCamera': () => undefined,
+    // The user cancels at once: each request is one launchCamera call to count.
+    'ImagePicker.launchCamera': ([, answer]) =>
+      (answer as (response: object) => void)({ didCancel: true }),
+    'RNGetRandomValues.getRandomBase64': ([length]) => {
+      const bytes = randomBytes(length as number);
+      draws.push(bytes.toString('hex'));
+      return bytes.toString('base64');
+    },
   });
   const node = [...phone.events]
     .reverse()
@@ -114,9 +144,10 @@ beforeAll(async () => {
   });
 });
 
-test('the web view is set up for the patched library: camera origins, no windows without a tap, every message heard', () => {
+test('the web view is set up for the patched library: camera and main-frame origins, no windows without a tap, every message heard', () => {
   expect(props).toMatchObject({
     mediaCaptureOrigins: [FRONT_END],
+    mainFrameOrigins: [FRONT_END],
     javaScriptCanOpenWindowsAutomatically: false,
     hasOnOpenWindowEvent: true,
     messagingEnabled: true,
@@ -248,10 +279,84 @@ test(`a flood of 4,000 messages of 1,000 characters leaves the navigation answer
   // The count follows the lines that passed, at the log's pace (about 200 KB of them).
   await settle(2500);
   expect(
-    consoleLines().filter(line => line.startsWith('Web view messages dropped')),
+    consoleLines().filter(line => / dropped: \d+ past /.test(line)),
   ).toEqual([
     expect.stringMatching(
-      /^Web view messages dropped: 3\d{3} past 200 a second\.$/,
+      /^Messages from frames dropped: 3\d{3} past 200 a second\.$/,
     ),
   ]);
+});
+
+// The key the channel script carries, as the app made it.
+const keyOf = (script: unknown): string =>
+  (/"key":"([0-9a-f]{32})"/.exec(String(script)) ?? [])[1] ?? '';
+
+test("the channel's key is drawn from the native random module, as the phone's SecureRandom gives it: the bundle's global has no crypto of its own, as Hermes has none", () => {
+  expect(draws).toContain(keyOf(props.injectedJavaScriptBeforeContentLoaded));
+});
+
+test("a page script that ran before the channel script reads no key through a getter on the window, and the page's channel works", async () => {
+  const climb = `function climb(from) {
+    for (var f = from, depth = 0; f && depth < 10; depth += 1) {
+      seen.push(String(f));
+      try { f = f.caller; } catch (e) { f = null; }
+    }
+  }
+  Object.defineProperty(window, 'FlutterChannel', {
+    get: function () { climb(arguments.callee.caller); return undefined; },
+    configurable: true,
+  });`;
+  const page = openDocument(FRONT_END, climb);
+  const key = keyOf(props.injectedJavaScript);
+  expect(key).not.toBe('');
+  for (const text of page.global.seen as string[])
+    expect(text).not.toContain(key);
+  const before = calls('ImagePicker', 'launchCamera').length;
+  page.post('openCamera');
+  await settle(50);
+  expect(calls('ImagePicker', 'launchCamera')).toHaveLength(before + 1);
+});
+
+describe('a flood on the route', () => {
+  const floodText = JSON.stringify({
+    morvantileChannel: 'FlutterChannel',
+    message: 'flood',
+  });
+
+  test.each([
+    ['the web view tells frames apart', false],
+    ['the web view cannot tell', undefined],
+  ])(
+    "a frame's flood leaves the main frame its own budget (%s)",
+    async (_, isTopFrame) => {
+      await settle(1100);
+      const page = openDocument(FRONT_END);
+      const before = calls('ImagePicker', 'launchCamera').length;
+      for (let i = 0; i < 1000; i += 1)
+        deliver(floodText, FRONT_END, isTopFrame);
+      page.post('openCamera');
+      await settle(50);
+      expect(calls('ImagePicker', 'launchCamera')).toHaveLength(before + 1);
+    },
+  );
+
+  test("a new document's handshake in the flood's second is heard, and the next document's tap opens the camera", async () => {
+    await settle(1100);
+    const first = openDocument(FRONT_END);
+    for (let i = 0; i < 1000; i += 1) deliver(floodText, 'https://ads.example');
+    for (let i = 0; i < 1000; i += 1) first.post('flood');
+    const next = openDocument(FRONT_END);
+    await settle(1100);
+    const before = calls('ImagePicker', 'launchCamera').length;
+    next.post('openCamera');
+    await settle(50);
+    expect(calls('ImagePicker', 'launchCamera')).toHaveLength(before + 1);
+    // The main frame's drops are said apart from the frames'.
+    expect(consoleLines()).toEqual(
+      expect.arrayContaining([
+        'Web view messages dropped: 800 past 200 a second.',
+        'Messages from frames dropped: 800 past 200 a second.',
+      ]),
+    );
+  });
 });

@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { run } from './phone_build';
 
-/** The stubs file's blocks as Java source files under `into`. */
-export function writeStubs(stubsFile: string, into: string): void {
+/** The stubs file's blocks as Java source files under `into`; the files written. */
+export function writeStubs(stubsFile: string, into: string): string[] {
   const blocks = fs.readFileSync(stubsFile, 'utf8').split(/^=== /m).slice(1);
-  for (const block of blocks) {
+  return blocks.map(block => {
     const [name, ...body] = block.split('\n');
     const dot = name.lastIndexOf('.');
     const pkg = name.slice(0, dot);
@@ -24,7 +24,8 @@ export function writeStubs(stubsFile: string, into: string): void {
         .filter(line => !line.startsWith('#'))
         .join('\n')}`,
     );
-  }
+    return file;
+  });
 }
 
 /** javac over `sources` against the stubs, in a fresh `work` directory; its output on failure is the error. */

@@ -3,6 +3,7 @@
 // the callable-module registry. It records every module the bundle asks for and every method it
 // calls, and answers as a phone would, so that the release bundle can be run
 // in Node from its first line to the launch screen being hidden.
+import { randomBytes } from 'node:crypto';
 import vm from 'node:vm';
 import { PickerStorage } from './stand_in_picker';
 
@@ -28,6 +29,7 @@ export const REACT_NATIVE_MODULES = [
 /** The modules the autolinked libraries register (their Android sources' NAME). */
 export const LIBRARY_MODULES = [
   'RNBootSplash',
+  'RNGetRandomValues',
   'RNPermissions',
   'RNCSafeAreaContext',
   'RNSModule',
@@ -349,6 +351,10 @@ export class NativeRuntime {
           (args[0] as string[]).map(name => [name, 'granted']),
         ),
       );
+    // react-native-get-random-values: SecureRandom's bytes, as base64. Hermes
+    // has no crypto of its own, and neither has this host's global.
+    if (module === 'RNGetRandomValues' && method === 'getRandomBase64')
+      return randomBytes(args[0] as number).toString('base64');
     if (module === 'RNBootSplash' && method === 'hide')
       return Promise.resolve();
     if (module === 'RNCNetInfo' && method === 'getCurrentState')

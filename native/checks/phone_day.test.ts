@@ -362,7 +362,10 @@ describe('the process killed while the camera app is in front', () => {
     [
       'a capture older than ten minutes',
       () => keptFor(ORDERS, 'QUFBQQ==', 11),
-      "Photo from before the restart not delivered: 'the camera was opened 660 s before, longer than the 600 s a photo is kept for its page'.",
+      // The age is read when the app asks, a loaded machine's second or so later.
+      expect.stringMatching(
+        /^Photo from before the restart not delivered: 'the camera was opened 66\d s before, longer than the 600 s a photo is kept for its page'\.$/,
+      ),
     ],
     [
       'a capture asked for by an origin that is not the front-end',

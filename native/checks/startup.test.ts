@@ -92,6 +92,8 @@ test('loading the bundle registers Morvantile and styles the status bar: translu
 test('running the root asks for the camera only, then hides the launch screen once: on Android 14 photos need no permission', () => {
   expect(road(phone.events.slice(loaded.length))).toEqual([
     'RNPermissions.check("android.permission.CAMERA")',
+    // The web view's channel key, from SecureRandom: Hermes has no crypto.
+    'RNGetRandomValues.getRandomBase64(16)',
     // The first page asks for a capture that a killed process left behind.
     'ImagePicker.getPendingCapture(function)',
     'RNBootSplash.hide(true)',

@@ -1,67 +1,25 @@
 // Our patch of react-native-webview's Android source (patches/, applied by
 // patch-package at install) compiles: javac builds the patched Java files
 // against stubs of the Android, AndroidX and React Native classes they use
-// (webview_patch/stubs.txt, signatures from the documented APIs).
+// (webview_patch/stubs.txt, signatures from the documented APIs). A harness
+// (webview_patch/Harness.java) then drives the compiled classes on those stubs
+// as Android would: what a page asking for the camera gets, and where the main
+// frame goes when the app cannot be asked.
 import fs from 'node:fs';
 import path from 'node:path';
-import { OUT, ROOT, run } from './phone_build';
+import { OUT, run } from './phone_build';
+import { compileAgainstStubs } from './java_stubs';
+import {
+  COMPILED,
+  LIBRARY,
+  STUBS,
+  writeWebViewStubs,
+} from './webview_patch_build';
 
-const LIBRARY = path.join(
-  ROOT,
-  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
-);
-// The patched files, and the library's own plain-Java classes they need.
-const COMPILED = [
-  'RNCWebView.java',
-  'RNCWebViewClient.java',
-  'RNCWebChromeClient.java',
-  'RNCBasicAuthCredential.java',
-  'RNCGeolocationPermissions.java',
-];
 const WORK = path.join(OUT, 'webview-patch');
 
-/** The stubs file's blocks, each one Java source file: "=== package.Class" then its body. */
-function writeStubs(into: string): void {
-  const text = fs.readFileSync(
-    path.join(__dirname, 'webview_patch/stubs.txt'),
-    'utf8',
-  );
-  const blocks = text.split(/^=== /m).slice(1);
-  for (const block of blocks) {
-    const [name, ...body] = block.split('\n');
-    const dot = name.lastIndexOf('.');
-    const pkg = name.slice(0, dot);
-    const file = path.join(
-      into,
-      ...pkg.split('.'),
-      `${name.slice(dot + 1)}.java`,
-    );
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(
-      file,
-      `package ${pkg};\n${body
-        .filter(line => !line.startsWith('#'))
-        .join('\n')}`,
-    );
-  }
-}
-
-function compile(sources: string[]): string {
-  const stubs = path.join(WORK, 'stubs');
-  fs.rmSync(WORK, { recursive: true, force: true });
-  writeStubs(stubs);
-  return run('javac', [
-    '-nowarn',
-    '-encoding',
-    'UTF-8',
-    '-sourcepath',
-    stubs,
-    '-implicit:none',
-    '-d',
-    path.join(WORK, 'classes'),
-    ...sources,
-  ]);
-}
+const compile = (sources: string[]): string =>
+  compileAgainstStubs(STUBS, WORK, sources);
 
 test('the patched Java of react-native-webview compiles against the stubs', () => {
   expect(() => compile(COMPILED.map(f => path.join(LIBRARY, f)))).not.toThrow();
@@ -102,7 +60,91 @@ test.each([
     'event.putBoolean("isUserGesture", isUserGesture);',
   ],
   ['RNCWebViewManager.kt', '@ReactProp(name = "mediaCaptureOrigins")'],
+  ['RNCWebViewManager.kt', '@ReactProp(name = "mainFrameOrigins")'],
   ['RNCWebView.java', 'data.putBoolean("isTopFrame", isTopFrame);'],
 ])('the installed library carries the patch: %s has %s', (file, line) => {
   expect(fs.readFileSync(path.join(LIBRARY, file), 'utf8')).toContain(line);
+});
+
+/** The harness's lines, "case => outcome", run on the installed library's patched classes. */
+function runHarness(): { outcomes: Map<string, string>; output: string } {
+  const work = path.join(OUT, 'webview-patch-harness');
+  fs.rmSync(work, { recursive: true, force: true });
+  const classes = path.join(work, 'classes');
+  run('javac', [
+    '-nowarn',
+    '-encoding',
+    'UTF-8',
+    '-d',
+    classes,
+    ...writeWebViewStubs(path.join(work, 'stubs')),
+    ...COMPILED.map(f => path.join(LIBRARY, f)),
+    path.join(__dirname, 'webview_patch/Harness.java'),
+  ]);
+  const output = run('java', [
+    '-cp',
+    classes,
+    'com.reactnativecommunity.webview.Harness',
+  ]);
+  const outcomes = new Map<string, string>();
+  for (const line of output.split('\n')) {
+    const [name, outcome] = line.split(' => ');
+    if (outcome !== undefined) outcomes.set(name, outcome);
+  }
+  return { outcomes, output };
+}
+
+describe('the patched library at run time (the harness on the stubs)', () => {
+  let harness: ReturnType<typeof runHarness>;
+  beforeAll(() => {
+    harness = runHarness();
+  });
+
+  const VIDEO = 'granted [android.webkit.resource.VIDEO_CAPTURE]';
+  test.each([
+    // Fails closed: no list, or an empty one, grants nothing.
+    ['no origin list', 'denied, system asked []'],
+    ['an empty origin list', 'denied, system asked []'],
+    ['another origin', 'denied, system asked []'],
+    ['the camera', `${VIDEO}, system asked []`],
+    // Only the camera: the microphone and protected media without asking the system.
+    ['the camera and the microphone', `${VIDEO}, system asked []`],
+    [
+      'the camera and the microphone, camera not yet allowed',
+      'no answer, system asked [android.permission.CAMERA]',
+    ],
+    ['the microphone alone', 'denied, system asked []'],
+    ['protected media', 'denied, system asked []'],
+    ["the camera, allowed in the system's dialog", VIDEO],
+    ["the camera, refused in the system's dialog", 'denied'],
+    // Every request is answered: the second is denied, the first still settles.
+    ['two requests at once', `second denied, first ${VIDEO}, second denied`],
+    ['a request after a cancelled one', VIDEO],
+  ])('getUserMedia: %s → %s', (name, outcome) => {
+    expect(harness.outcomes.get(name)).toBe(outcome);
+  });
+
+  test.each([
+    ["timed out: another origin's page", 'not loaded'],
+    ["timed out: the front-end's page", 'loaded'],
+    ['timed out: another origin in a frame', 'loaded'],
+    ["timed out: another origin's page, no origin list", 'loaded'],
+    ["answered load: another origin's page", 'loaded'],
+    ["answered keep out: the front-end's page", 'not loaded'],
+    ["started: the front-end's page", 'shown'],
+    [
+      "started: another origin's page (a POST)",
+      'stopLoading, loadUrl https://m.morvantile.com/form',
+    ],
+    ['started: about:blank', 'shown'],
+    ["started: another origin's page, no origin list", 'shown'],
+  ])('the main frame: %s → %s', (name, outcome) => {
+    expect(harness.outcomes.get(name)).toBe(outcome);
+  });
+
+  test('a stopped page is said in the log, with where the web view went back to', () => {
+    expect(harness.output).toContain(
+      'log W/RNCWebViewClient: Stopped a main-frame page outside mainFrameOrigins that loaded without onShouldStartLoadWithRequest (a form POST, for one): https://pay.example/checkout; back to https://m.morvantile.com/form',
+    );
+  });
 });

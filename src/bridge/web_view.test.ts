@@ -209,23 +209,23 @@ describe('a flood of messages', () => {
     [
       ...lines,
       ...log.mock.calls.map(([line]: unknown[]) => String(line)),
-    ].filter(line => line.startsWith('Web view messages dropped'));
+    ].filter(line => / dropped: \d+ past /.test(line));
 
   test(`past ${MESSAGES_PER_SECOND} a second, messages are counted, not read, and said in one line when the second ends`, () => {
     jest.useFakeTimers();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { heard, clock, load, lines } = setup();
     const page = load();
-    // The handshake was the first message of this second.
+    // The handshake is not counted.
     for (let i = 0; i < 1000; i += 1) page.post(`m${i}`);
-    expect(heard).toHaveLength(MESSAGES_PER_SECOND - 1);
-    expect(heard.at(-1)).toEqual([`m${MESSAGES_PER_SECOND - 2}`, true]);
+    expect(heard).toHaveLength(MESSAGES_PER_SECOND);
+    expect(heard.at(-1)).toEqual([`m${MESSAGES_PER_SECOND - 1}`, true]);
     expect(countLines(log, lines)).toEqual([]);
     clock.now = 1000;
     jest.advanceTimersByTime(1000);
     expect(countLines(log, lines)).toEqual([
       `Web view messages dropped: ${
-        1000 - MESSAGES_PER_SECOND + 1
+        1000 - MESSAGES_PER_SECOND
       } past ${MESSAGES_PER_SECOND} a second.`,
     ]);
     // The next second is heard again.
@@ -260,9 +260,90 @@ describe('a flood of messages', () => {
     );
     expect(countLines(log, lines)).toEqual([
       `Web view messages dropped: ${
-        1000 - MESSAGES_PER_SECOND + 1
+        1000 - MESSAGES_PER_SECOND
       } past ${MESSAGES_PER_SECOND} a second.`,
     ]);
+    log.mockRestore();
+  });
+
+  test.each([
+    ['the web view tells frames apart', false],
+    [
+      "the web view cannot tell (the frame holds no document's secret)",
+      undefined,
+    ],
+  ])(
+    "a frame's flood leaves the main frame its own budget, and each count is said apart (%s)",
+    (_, isTopFrame) => {
+      jest.useFakeTimers();
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      const { controller, heard, clock, load, lines } = setup();
+      const page = load();
+      for (let i = 0; i < 1000; i += 1)
+        controller.onMessage({
+          nativeEvent: {
+            data: '{"morvantileChannel":"FlutterChannel","message":"flood"}',
+            url: FRONT_END,
+            isTopFrame,
+          },
+        } as WebViewMessageEvent);
+      for (let i = 0; i < 5; i += 1) page.post('openCamera');
+      expect(heard.filter(([, main]) => main)).toHaveLength(5);
+      expect(heard.filter(([text]) => text === 'flood')).toHaveLength(
+        MESSAGES_PER_SECOND,
+      );
+      clock.now = 1000;
+      jest.advanceTimersByTime(1000);
+      expect(countLines(log, lines)).toEqual([
+        `Messages from frames dropped: ${
+          1000 - MESSAGES_PER_SECOND
+        } past ${MESSAGES_PER_SECOND} a second.`,
+      ]);
+      log.mockRestore();
+    },
+  );
+
+  test("a document's handshake in a flooded second is heard: the new document's channel works at once", () => {
+    jest.useFakeTimers();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { heard, clock, load, deliver, lines } = setup();
+    const old = load();
+    // The old document floods its own second full, then is left.
+    for (let i = 0; i < 1000; i += 1) old.post('flood');
+    for (let i = 0; i < 1000; i += 1) deliver('flood', 'https://ads.example');
+    const next = load();
+    clock.now = 1000;
+    jest.advanceTimersByTime(1000);
+    next.post('openCamera');
+    expect(heard.at(-1)).toEqual(['openCamera', true]);
+    // The main frame's dropped messages are said, on a line of their own.
+    expect(countLines(log, lines)).toEqual([
+      `Web view messages dropped: ${
+        1000 - MESSAGES_PER_SECOND
+      } past ${MESSAGES_PER_SECOND} a second.`,
+      `Messages from frames dropped: ${
+        1000 - MESSAGES_PER_SECOND
+      } past ${MESSAGES_PER_SECOND} a second.`,
+    ]);
+    log.mockRestore();
+  });
+
+  test("forged handshakes are not let past the count: only the key's own pass before it", () => {
+    jest.useFakeTimers();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { heard, load, deliver, lines } = setup();
+    const page = load();
+    const forged = page.raw[0].replace(
+      /"key":"[0-9a-f]+"/,
+      `"key":"${'0'.repeat(32)}"`,
+    );
+    expect(forged).not.toBe(page.raw[0]);
+    for (let i = 0; i < 1000; i += 1) deliver(forged, 'https://ads.example');
+    expect(
+      lines.filter(line => line.startsWith('Refused a channel handshake')),
+    ).toHaveLength(MESSAGES_PER_SECOND);
+    page.post('openCamera');
+    expect(heard).toEqual([['openCamera', true]]);
     log.mockRestore();
   });
 });

@@ -27,6 +27,7 @@ import { createRateGate, type RateGate } from './rate_gate';
 import {
   channelBootstrap,
   decodeChannelMessage,
+  handshakeSecret,
   newChannelSecret,
 } from './web_view_channels';
 
@@ -51,7 +52,10 @@ export interface LoadFailure {
   description: string;
 }
 
-/** Channel messages the app reads in a second; the rest are counted, not read. */
+/**
+ * Channel messages the app reads in a second from the main frame, and as many
+ * again from the frames inside it; the rest are counted, not read.
+ */
 export const MESSAGES_PER_SECOND = 200;
 // Secrets of documents the web view has left, remembered to say why their messages are refused.
 const PAST_SECRETS = 32;
@@ -93,23 +97,28 @@ export class WebViewController {
   private readonly pastSecrets: string[] = [];
   private readonly handshakeListeners = new Set<() => void>();
   private origins: string[] = [];
-  private readonly gate: RateGate;
+  // A budget each: a frame's flood must not silence the main frame.
+  private readonly mainFrameGate: RateGate;
+  private readonly framesGate: RateGate;
 
   constructor(options: { now?: () => number } = {}) {
-    this.gate = createRateGate({
-      limit: MESSAGES_PER_SECOND,
-      windowMs: 1000,
-      now: options.now ?? (() => Date.now()),
-      schedule: (callback, delayMs) => {
-        setTimeout(callback, delayMs);
-      },
-      // Straight to the console: the second's own lines may have filled the
-      // log's queue, and this count is what says how much of the flood went unread.
-      report: dropped =>
-        print(
-          `Web view messages dropped: ${dropped} past ${MESSAGES_PER_SECOND} a second.`,
-        ),
-    });
+    const gate = (says: string): RateGate =>
+      createRateGate({
+        limit: MESSAGES_PER_SECOND,
+        windowMs: 1000,
+        now: options.now ?? (() => Date.now()),
+        schedule: (callback, delayMs) => {
+          setTimeout(callback, delayMs);
+        },
+        // Straight to the console: the second's own lines may have filled the
+        // log's queue, and this count is what says how much of the flood went unread.
+        report: dropped =>
+          print(
+            `${says} dropped: ${dropped} past ${MESSAGES_PER_SECOND} a second.`,
+          ),
+      });
+    this.mainFrameGate = gate('Web view messages');
+    this.framesGate = gate('Messages from frames');
   }
 
   /**
@@ -197,18 +206,24 @@ export class WebViewController {
   }
 
   readonly onMessage = (event: WebViewMessageEvent): void => {
+    const { data, url, isTopFrame } = event.nativeEvent;
+    // A document's handshake is told by its length and the key at its end,
+    // before any parse, and never counted away: a flood of the second it
+    // lands in would leave that document's channel unheard until a reload.
+    const hello = isTopFrame === false ? null : handshakeSecret(data, this.key);
+    if (hello !== null) {
+      this.handshake(hello, this.key, url, isTopFrame);
+      return;
+    }
     // A flood costs one count each, not a parse, a handler and a log line.
-    if (!this.gate.pass()) return;
-    const { data, url } = event.nativeEvent;
+    const gate = this.fromMainFrame(data, isTopFrame)
+      ? this.mainFrameGate
+      : this.framesGate;
+    if (!gate.pass()) return;
     const decoded = decodeChannelMessage(data);
     if (decoded === null) return;
     if (decoded.kind === 'hello') {
-      this.handshake(
-        decoded.secret,
-        decoded.key,
-        url,
-        event.nativeEvent.isTopFrame,
-      );
+      this.handshake(decoded.secret, decoded.key, url, isTopFrame);
       return;
     }
     const { channel, message, secret } = decoded;
@@ -228,6 +243,19 @@ export class WebViewController {
         event.nativeEvent.isTopFrame !== false,
     });
   };
+
+  // The main frame's, as the web view says (our patch); where it cannot say,
+  // a text that ends with the secret of the document shown.
+  private fromMainFrame(
+    data: string,
+    isTopFrame: boolean | undefined,
+  ): boolean {
+    if (isTopFrame !== undefined) return isTopFrame;
+    return (
+      this.documentSecret !== null &&
+      data.endsWith(`,"secret":"${this.documentSecret}"}`)
+    );
+  }
 
   // A new document's channel script tells its secret, signed with the key.
   private handshake(
@@ -356,6 +384,8 @@ export function ControlledWebView({
       onOpenWindow={controller.onOpenWindow}
       // Only the front-end may be granted the camera through getUserMedia (our patch of the library).
       mediaCaptureOrigins={controller.keptOnOrigins()}
+      // Where the main frame stays when the app cannot be asked in time, or is not asked (a POST).
+      mainFrameOrigins={controller.keptOnOrigins()}
       onLoadStart={event => controller.onNavigation(event.nativeEvent)}
       onNavigationStateChange={controller.onNavigation}
       domStorageEnabled

@@ -7,7 +7,7 @@ import {
 } from './web_view_channels';
 
 const FRONT_END = 'https://m.morvantile.com';
-const KEY = 'k'.repeat(32);
+const KEY = '0123456789abcdef'.repeat(2);
 
 interface Page {
   // The page's global object, with intrinsics of its own, as a browser window has.
@@ -195,6 +195,74 @@ describe('a page script cannot read the key or the secret', () => {
   });
 });
 
+// Page scripts that ran before the channel script, as they do where the
+// library's document-start run came late, and always before its after-load
+// run: each tries to climb from a function of its own, called by the
+// channel script, to the channel script's source.
+const CLIMB = `function climb(from) {
+  for (var f = from, depth = 0; f && depth < 10; depth += 1) {
+    seen.push(String(f));
+    try { f = f.caller; } catch (e) { f = null; }
+  }
+}`;
+// The last column: whether the document still gets its channel. A route the
+// page turned into a getter is not taken: the app's script cannot tell it from the page's.
+const EARLIER_HOOKS: [string, string, boolean][] = [
+  [
+    'a getter for the channel on the window',
+    `Object.defineProperty(window, 'FlutterChannel', { get: function () { climb(arguments.callee.caller); return undefined; }, configurable: true });`,
+    true,
+  ],
+  [
+    'a getter for the route and for crypto',
+    `var route = window.ReactNativeWebView, c = window.crypto;
+     Object.defineProperty(window, 'ReactNativeWebView', { get: function () { climb(arguments.callee.caller); return route; }, configurable: true });
+     Object.defineProperty(window, 'crypto', { get: function () { climb(arguments.callee.caller); return c; }, configurable: true });`,
+    false,
+  ],
+  [
+    'replaced intrinsics that climb from their caller',
+    `['getOwnPropertyDescriptor', 'getPrototypeOf', 'defineProperty'].forEach(function (name) {
+       var original = Object[name];
+       Object[name] = function () { climb(arguments.callee.caller); return original.apply(Object, arguments); };
+     });
+     var stringify = JSON.stringify;
+     JSON.stringify = function () { climb(arguments.callee.caller); return stringify.apply(JSON, arguments); };`,
+    true,
+  ],
+  [
+    "a stack trace's functions",
+    `Error.prepareStackTrace = function (error, frames) {
+       frames.forEach(function (frame) { var f = frame.getFunction(); if (f) seen.push(String(f)); });
+       return '';
+     };
+     var original = Object.getOwnPropertyDescriptor;
+     Object.getOwnPropertyDescriptor = function () { new Error().stack; return original.apply(Object, arguments); };`,
+    true,
+  ],
+];
+
+describe("a page's script that ran before the channel script cannot read the key", () => {
+  test.each(EARLIER_HOOKS)('%s', (_, hook, channel) => {
+    const { global, sent, script } = page();
+    global.seen = [];
+    script(CLIMB);
+    script(hook);
+    // As the library runs an injected script: in a function of its own.
+    script(
+      `(function() {\n${channelBootstrap(
+        ['FlutterChannel'],
+        [FRONT_END],
+        KEY,
+      )};\n})();`,
+    );
+    const seen = global.seen as string[];
+    for (const text of seen) expect(text).not.toContain(KEY);
+    if (channel) expect(handshake(sent).key).toBe(KEY);
+    else expect(sent).toEqual([]);
+  });
+});
+
 describe('texts from the web view', () => {
   test.each([
     'not json',
@@ -235,6 +303,22 @@ describe('texts from the web view', () => {
     ],
   ])('%s', (_, data, text) => {
     expect(decodeChannelMessage(data)).toEqual(text);
+  });
+
+  test('without a secure random source no secret is made: it throws, and Math.random is never asked', () => {
+    const had = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    const random = jest.spyOn(Math, 'random');
+    Object.defineProperty(globalThis, 'crypto', {
+      value: undefined,
+      configurable: true,
+    });
+    try {
+      expect(() => newChannelSecret()).toThrow(/secure random source/);
+      expect(random).not.toHaveBeenCalled();
+    } finally {
+      if (had !== undefined) Object.defineProperty(globalThis, 'crypto', had);
+      random.mockRestore();
+    }
   });
 
   test('secrets are 128 bits of hex and differ each time', () => {

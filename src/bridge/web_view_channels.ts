@@ -10,12 +10,17 @@
 // app's key; every later message carries the document's secret. So a secret
 // dies with its document, and a route change inside one keeps it.
 //
-// Nothing a page script can hook sees the key or a secret: they stay in the
-// script's closure, the intrinsics it uses are taken when it starts (before
-// the page's own scripts, at document start), envelopes are built by string
-// concatenation (JSON.stringify of a string consults no toJSON), no array or
-// DOM node ever holds them, and the route is bound once, never looked up again.
+// Nothing a page script can hook sees the key or a secret. The script is
+// strict, so no function of the page's it calls can climb to it through
+// `caller` (nor a stack trace show it); it reads the page's properties by
+// their descriptors, so no getter or setter of the page's runs; the key and
+// the secret go into texts by string concatenation alone (both are hex), and
+// those texts go only to the route, bound once. When the script runs at the
+// document's start, before the page's own scripts, the intrinsics it takes
+// are the browser's; once a document has its channels it marks itself with
+// a property no page can delete, and no later run sends the key again.
 const TAG = 'morvantileChannel';
+const HEX = /^[0-9a-f]+$/;
 
 /**
  * The channel script: in a document of one of `origins`, it defines each named
@@ -26,44 +31,69 @@ export function channelBootstrap(
   origins: readonly string[],
   key: string,
 ): string {
+  if (!HEX.test(key)) throw new Error('The channel key must be hex digits');
   const q = (value: unknown) => JSON.stringify(value);
+  const heads = names.map(name => `{"${TAG}":${q(name)},"message":`);
   return `(function () {
+  'use strict';
+  if (${q(TAG)} in window) return;
+  var own = Object.getOwnPropertyDescriptor;
+  var protoOf = Object.getPrototypeOf;
+  var has = Object.prototype.hasOwnProperty;
+  var define = Object.defineProperty;
+  var apply = Reflect.apply;
+  // A data property's value, on the object or along its prototypes; never a
+  // getter's. A native object may answer for a method it lists nowhere: only
+  // there is the property read as it is.
+  function read(object, name, native) {
+    for (var at = object, depth = 0; at !== null && at !== undefined && depth < 8; depth += 1) {
+      var found = own(at, name);
+      if (found !== undefined) return apply(has, found, ['value']) ? found.value : undefined;
+      at = protoOf(at);
+    }
+    return native ? object[name] : undefined;
+  }
   var origins = ${q(origins)};
   var here = location.origin;
   var ours = false;
   for (var o = 0; o < origins.length; o += 1) if (origins[o] === here) ours = true;
   if (!ours) return;
-  var names = ${q(names)};
-  var missing = false;
-  for (var n = 0; n < names.length; n += 1) {
-    var existing = window[names[n]];
-    if (!existing || existing.${TAG} !== true) missing = true;
-  }
-  if (!missing) return;
-  var route = window.ReactNativeWebView;
-  if (!route || typeof route.postMessage !== 'function') return;
-  if (typeof crypto === 'undefined' || typeof crypto.getRandomValues !== 'function') return;
-  var send = route.postMessage.bind(route);
+  var route = read(window, 'ReactNativeWebView', false);
+  if (route === null || (typeof route !== 'object' && typeof route !== 'function')) return;
+  var post = read(route, 'postMessage', true);
+  if (typeof post !== 'function') return;
+  // The browser's crypto is a getter of its own: read as it is, it learns
+  // nothing of the key, and only what makes the secret.
+  var cryptoObject = typeof crypto === 'object' ? crypto : null;
+  var fill = cryptoObject === null ? undefined : read(cryptoObject, 'getRandomValues', false);
+  if (typeof fill !== 'function') return;
+  var send = apply(Function.prototype.bind, post, [route]);
   var quote = JSON.stringify;
   var text = String;
   var bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
+  apply(fill, cryptoObject, [bytes]);
+  var digits = '0123456789abcdef';
   var secret = '';
-  for (var b = 0; b < bytes.length; b += 1) secret += (bytes[b] + 256).toString(16).slice(1);
-  send('{"${TAG}":"","hello":' + quote(secret) + ',"key":' + quote(${q(
-    key,
-  )}) + '}');
-  function define(name) {
-    var present = window[name];
-    if (present && present.${TAG} === true) return;
-    window[name] = {
-      ${TAG}: true,
-      postMessage: function (message) {
-        send('{"${TAG}":' + quote(name) + ',"message":' + quote(text(message)) + ',"secret":' + quote(secret) + '}');
-      }
-    };
+  for (var b = 0; b < 16; b += 1) secret += digits[bytes[b] >> 4] + digits[bytes[b] & 15];
+  send('{"${TAG}":"","hello":"' + secret + '","key":"${key}"}');
+  define(window, ${q(TAG)}, { __proto__: null, value: true });
+  var names = ${q(names)};
+  var heads = ${q(heads)};
+  for (var d = 0; d < names.length; d += 1) channel(names[d], heads[d]);
+  function channel(name, head) {
+    define(window, name, {
+      __proto__: null,
+      value: {
+        ${TAG}: true,
+        postMessage: function (message) {
+          send(head + quote(text(message)) + ',"secret":"' + secret + '"}');
+        }
+      },
+      writable: true,
+      enumerable: true,
+      configurable: true
+    });
   }
-  for (var d = 0; d < names.length; d += 1) define(names[d]);
 })();
 true;`;
 }
@@ -108,20 +138,45 @@ export function decodeChannelMessage(data: string): ChannelText | null {
   };
 }
 
-/** A fresh channel secret: 128 random bits where the platform offers a secure source. */
-export function newChannelSecret(random: () => number = Math.random): string {
-  const bytes = new Uint8Array(16);
+const HELLO_HEAD = `{"${TAG}":"","hello":"`;
+const SECRET_DIGITS = 32;
+
+/**
+ * The secret a document's handshake with `key` tells, read by its length and
+ * its ends alone; null for any other text.
+ */
+export function handshakeSecret(data: string, key: string): string | null {
+  const tail = `","key":"${key}"}`;
+  if (
+    data.length !== HELLO_HEAD.length + SECRET_DIGITS + tail.length ||
+    !data.startsWith(HELLO_HEAD) ||
+    !data.endsWith(tail)
+  )
+    return null;
+  const secret = data.slice(
+    HELLO_HEAD.length,
+    HELLO_HEAD.length + SECRET_DIGITS,
+  );
+  return /^[0-9a-f]+$/.test(secret) ? secret : null;
+}
+
+/**
+ * A fresh channel secret: 128 bits from the platform's CSPRNG (the browser's
+ * crypto; on the phone react-native-get-random-values, over Android's
+ * SecureRandom, installed first thing by the entry). Throws without one: a
+ * key a page could guess is worse than no channel.
+ */
+export function newChannelSecret(): string {
   const source = (
     globalThis as {
       crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array };
     }
   ).crypto;
-  if (typeof source?.getRandomValues === 'function') {
-    source.getRandomValues(bytes);
-  } else {
-    // Hermes has no crypto; nothing in a page can observe this generator.
-    for (let i = 0; i < bytes.length; i += 1)
-      bytes[i] = Math.floor(random() * 256);
-  }
+  if (typeof source?.getRandomValues !== 'function')
+    throw new Error(
+      'No secure random source for the channel key: crypto.getRandomValues is missing (the entry must import react-native-get-random-values first)',
+    );
+  const bytes = new Uint8Array(16);
+  source.getRandomValues(bytes);
   return Array.from(bytes, byte => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -8,6 +8,7 @@ import { DATA_URI_PREFIX } from '../../src/constant/app';
 import type { DeviceLog } from '../device/services';
 import type { Delivery } from './webview_delivery';
 import { Kind, kindOf } from '../webview_protocol';
+import { withoutChannelLine, type WithoutChannel } from '../device/log_lines';
 
 let report: ((text: string) => void) | undefined;
 
@@ -20,8 +21,13 @@ function webViewFrame(): HTMLIFrameElement | null {
 /** Starts the reports; the web view's own pages say where they are, other pages say nothing. */
 export function watchWebView(log: DeviceLog): void {
   report = text => log.hostEvent(text);
-  let announced = false;
   let onFrontEnd = true;
+  // Each page announces itself under a name of its own; a load with no new
+  // name is a page that never announced itself. A page that is gone can still
+  // be heard after the next one loaded: it is not taken for a new one.
+  const heard = new Set<string>();
+  let lastDoc: string | null = null;
+  let docAtLoad: string | null = null;
   const shown = (origin: string | null, where: string): void => {
     const front = origin !== null && BRIDGE_ORIGINS.includes(origin);
     if (onFrontEnd && !front)
@@ -36,14 +42,17 @@ export function watchWebView(log: DeviceLog): void {
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null) return;
     const kind = kindOf(data);
-    const message = data as { data?: unknown; url?: unknown };
+    const message = data as { data?: unknown; url?: unknown; doc?: unknown };
     const frame = webViewFrame()?.contentWindow;
     if (
       kind === Kind.nav &&
       event.source === frame &&
       typeof message.url === 'string'
     ) {
-      announced = true;
+      const doc = String(message.doc);
+      if (doc !== lastDoc && heard.has(doc)) return;
+      heard.add(doc);
+      lastDoc = doc;
       shown(event.origin, message.url);
     } else if (kind === Kind.console && event.source === frame) {
       // The web view's page's console, marked by level and by origin.
@@ -53,17 +62,33 @@ export function watchWebView(log: DeviceLog): void {
       );
     }
   });
+  // The app frame's report-only frame-src names the front-end alone: a
+  // navigation of the web view anywhere else is reported here, with its origin.
+  let elsewhere: string | null = null;
+  document.addEventListener('securitypolicyviolation', event => {
+    if (event.violatedDirective.startsWith('frame-src'))
+      elsewhere = event.blockedURI;
+  });
+  const withoutChannel = (): WithoutChannel => {
+    if (elsewhere !== null) return { kind: 'other site', origin: elsewhere };
+    // Only a page of the app frame's own origin (about:blank) can be read from here.
+    return webViewFrame()?.contentDocument != null
+      ? { kind: 'empty' }
+      : { kind: 'front-end' };
+  };
   // Load events do not bubble, but they pass the document on the way down.
   document.addEventListener(
     'load',
     event => {
       if (event.target !== webViewFrame()) return;
-      if (!announced)
-        shown(
-          null,
-          "a page without the web view bridge (another site, or the browser's error page)",
-        );
-      announced = false;
+      if (lastDoc === docAtLoad) {
+        const what = withoutChannel();
+        if (onFrontEnd || what.kind === 'front-end')
+          log.hostEvent(withoutChannelLine(what));
+        onFrontEnd = false;
+      }
+      docAtLoad = lastDoc;
+      elsewhere = null;
     },
     true,
   );

@@ -29,3 +29,20 @@ export function keptText(text: string): string {
     text.length - KEPT_LINE_CHARS
   } more characters left out of the log]`;
 }
+
+/** What the web view shows when its document has no channel, as the app's frame can tell it. */
+export type WithoutChannel =
+  | { kind: 'other site'; origin: string }
+  | { kind: 'front-end' }
+  | { kind: 'empty' };
+
+/** The device log's line for a web view document without FlutterChannel, saying what it is. */
+export function withoutChannelLine(shown: WithoutChannel): string {
+  const what =
+    shown.kind === 'other site'
+      ? `left the front-end: it shows a page of another site (${shown.origin}), or the browser's error page for it`
+      : shown.kind === 'empty'
+      ? 'left the front-end: it shows an empty page'
+      : "shows a document of the front-end's origin that is not an HTML page (a file, an image, JSON), or the browser's error page";
+  return `the web view ${what}; FlutterChannel is not there and openCamera does nothing`;
+}

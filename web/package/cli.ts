@@ -1,13 +1,20 @@
 #!/usr/bin/env node
 // morvantile-web-host: the web host as a command, for a terminal or
-// Playwright's webServer; ready once it has printed its "open" line.
+// Playwright's webServer; ready once it has printed its "open" line. The
+// open line goes to standard output, the host's own lines (the front-end not
+// answering, and answering again) to standard error, as a server's log.
 import { parseArgs } from 'node:util';
-import { checkOptions, startChecked } from './index';
+import { checkOptions, startChecked, toStandardError } from './index';
+import { COMMAND_NAMES, type CheckedOptions } from './options';
+import { endWithStarter } from './starter';
 
 const USAGE =
   'usage: morvantile-web-host [--start-url URL] [--port N]\n' +
   '  --start-url URL  the front-end to show in the web view (your dev server); default the demo\n' +
   "  --port N         the host page's port, the host taking N+1 and N+2 too (default 8080; 0: free ports)";
+
+// A signal, or the end of whoever started it, stops the host at once; one that does not close in this time exits anyway.
+const STOP_MS = 2000;
 
 function fail(message: string): never {
   process.stderr.write(`morvantile-web-host: ${message}\n`);
@@ -32,48 +39,37 @@ if (values.help === true) {
   process.stdout.write(`${USAGE}\n`);
   process.exit(0);
 }
-const port =
-  values.port === undefined
-    ? 8080
-    : /^\d+$/.test(values.port)
-    ? Number(values.port)
-    : fail(
-        `--port ${values.port}: expected a whole number, or 0 for free ports\n${USAGE}`,
-      );
 
-let checked: ReturnType<typeof checkOptions>;
+let checked: CheckedOptions;
 try {
   checked = checkOptions(
-    { startUrl: values['start-url'], port },
-    { startUrl: '--start-url', port: '--port' },
+    { startUrl: values['start-url'], port: values.port },
+    COMMAND_NAMES,
   );
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 }
 
-startChecked(checked).then(
+startChecked(checked, toStandardError, COMMAND_NAMES).then(
   host => {
     process.stdout.write(
       `Morvantile web host: open ${host.hostUrl}\n  front-end in the web view: ${host.webViewUrl}\n`,
     );
-    // Signals stop the host and free its ports; a second one does not wait.
+    let stopping = false;
     const stop = (): void => {
-      process.removeListener('SIGINT', stop);
-      process.removeListener('SIGTERM', stop);
+      // A second signal does not wait.
+      if (stopping) process.exit(0);
+      stopping = true;
       host.close().then(() => process.exit(0));
-      setTimeout(() => process.exit(0), 2000).unref();
+      setTimeout(() => process.exit(0), STOP_MS).unref();
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
+    endWithStarter(why => {
+      toStandardError(`stopping: ${why}`);
+      stop();
+    });
   },
-  (error: unknown) => {
-    const failed = error as { code?: unknown; port?: unknown };
-    if (failed.code === 'EADDRINUSE')
-      fail(
-        `port ${String(
-          failed.port,
-        )} is in use by another program: stop it, or choose another --port (0: free ports)`,
-      );
-    fail(error instanceof Error ? error.message : String(error));
-  },
+  (error: unknown) =>
+    fail(error instanceof Error ? error.message : String(error)),
 );

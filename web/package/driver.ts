@@ -2,6 +2,7 @@
 // app's frame, the web view's page inside it and the device log beside it.
 // The package's fixtures and the project's own browser tests share it.
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import type * as Declared from './types/playwright';
 
@@ -21,31 +22,141 @@ export async function webViewFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
+// States in which Android answers without a prompt: a launch prompt to answer never shows.
+const NO_PROMPT = ['granted', 'blocked', 'unavailable', 'error'];
+
 export const hostQuery: typeof Declared.hostQuery = async options => {
   const query = new URLSearchParams();
-  const { permissions = {}, screen = {} } = options;
+  const { permissions = {}, screen = {}, launchPrompts = {} } = options;
   query.set('perm.camera', permissions.camera ?? 'granted');
   query.set('perm.photos', permissions.photos ?? 'granted');
   if (options.api !== undefined) query.set('api', String(options.api));
+  for (const permission of ['camera', 'photos'] as const) {
+    const state = permissions[permission] ?? 'granted';
+    if (launchPrompts[permission] !== undefined && NO_PROMPT.includes(state))
+      throw new Error(
+        `launchPrompts.${permission}: the ${permission} prompt never shows at launch with permissions.${permission} '${state}'; set permissions.${permission} to 'denied' for the prompt, or leave launchPrompts.${permission} out.`,
+      );
+  }
+  // From Android 13 (API 33) photos need no permission, so nothing asks for them.
+  if (launchPrompts.photos !== undefined && (options.api ?? 34) > 32)
+    throw new Error(
+      `launchPrompts.photos: the photos prompt never shows with api ${
+        options.api ?? 34
+      }: from 33 photos need no permission; set api to 32 or lower, or leave launchPrompts.photos out.`,
+    );
   const modes = [options.camera ?? 'fixed'].flat();
   if (options.photo !== undefined) {
+    if (options.cameraReply !== undefined)
+      throw new Error(
+        'photo and cameraReply both say what the camera answers: give one of them.',
+      );
     // The test's own photo is what the fixed camera answers.
-    const photo = (await readFile(options.photo)).toString('base64');
+    let photo: string;
+    try {
+      photo = (await readFile(options.photo)).toString('base64');
+    } catch (error) {
+      throw new Error(
+        `photo: cannot read ${path.resolve(options.photo)}: ${
+          (error as { code?: string }).code ?? String(error)
+        }`,
+      );
+    }
     query.set(
       'camera',
       modes.map(mode => (mode === 'fixed' ? 'reply' : mode)).join(','),
     );
     query.set('cameraReply', photo);
-  } else query.set('camera', modes.join(','));
+  } else {
+    if (options.cameraReply !== undefined && !modes.includes('reply'))
+      throw new Error(
+        "cameraReply is what camera: 'reply' answers: add 'reply' to camera.",
+      );
+    query.set('camera', modes.join(','));
+    if (options.cameraReply !== undefined)
+      query.set('cameraReply', options.cameraReply);
+  }
   if (options.cameraDelay !== undefined)
     query.set('cameraDelay', [options.cameraDelay].flat().join('-'));
+  if (options.photoSize !== undefined)
+    query.set('photoSize', String(options.photoSize));
   for (const side of ['width', 'height', 'top', 'bottom'] as const) {
     const value = screen[side];
     if (value !== undefined) query.set(side, String(value));
   }
+  if (options.scale !== undefined) query.set('scale', String(options.scale));
   if (options.path !== undefined) query.set('path', options.path);
   return query.toString();
 };
+
+// How long a launch prompt to answer may take to show.
+const PROMPT_MS = 10_000;
+
+/** Answers the launch prompts, camera then photos, as the app asks them. */
+async function answerLaunchPrompts(
+  page: Page,
+  answers: NonNullable<Declared.PhoneOptions['launchPrompts']>,
+): Promise<void> {
+  for (const permission of ['camera', 'photos'] as const) {
+    const choice = answers[permission];
+    if (choice === undefined) continue;
+    const button = page.locator(
+      `[data-permission=${permission}] [data-choice=${choice}]`,
+    );
+    try {
+      await button.waitFor({ timeout: PROMPT_MS });
+    } catch {
+      throw new Error(
+        `launchPrompts.${permission}: no ${permission} prompt with the choice '${choice}' showed within ${PROMPT_MS} ms of launch`,
+      );
+    }
+    await button.click();
+  }
+}
+
+// How long ready() waits for the front-end's own page, unless told.
+const READY_MS = 15_000;
+// The proxy's own pages (the front-end cannot be reached, a redirect away) say so in their head.
+const PROXY_PAGE = 'meta[name=morvantile-proxy]';
+
+/** The web view's page once it is the front-end's own, loaded, with FlutterChannel. */
+async function frontEndShown(page: Page, left: () => number): Promise<Frame> {
+  for (;;) {
+    const frame = await webViewFrame(page);
+    try {
+      await frame.waitForFunction(
+        proxyPage =>
+          document.readyState === 'complete' &&
+          typeof window.FlutterChannel?.postMessage === 'function' &&
+          document.querySelector(proxyPage) === null,
+        PROXY_PAGE,
+        { timeout: left() },
+      );
+      return frame;
+    } catch (error) {
+      // The web view moved on (a new document, a new frame): wait on what it shows now.
+      if ((error as Error | null)?.name === 'TimeoutError') throw error;
+    }
+  }
+}
+
+/** What the proxy's "cannot be reached" page says, when that is what the web view shows. */
+async function unreachableShown(
+  page: Page,
+): Promise<{ target: string; error: string } | null> {
+  try {
+    const frame = await webViewFrame(page);
+    return await frame.evaluate(proxyPage => {
+      const meta = document.querySelector(proxyPage);
+      if (meta?.getAttribute('content') !== 'unreachable') return null;
+      const text = (id: string) =>
+        document.getElementById(id)?.textContent ?? '';
+      return { target: text('target'), error: text('error') };
+    }, PROXY_PAGE);
+  } catch {
+    return null;
+  }
+}
 
 function deviceLogOf(page: Page): Declared.DeviceLog {
   const lines = () =>
@@ -75,18 +186,23 @@ export async function openHostPage(
   return {
     page,
     webView: () => webViewFrame(page),
-    ready: async () => {
-      // Plain waits, so that scripts outside a test (the bench, the soak) can wait too.
-      await page
-        .locator('#launch-screen[data-state=released]')
-        .waitFor({ state: 'attached' });
-      const frame = await webViewFrame(page);
-      await frame.waitForFunction(
-        () =>
-          document.readyState === 'complete' &&
-          typeof window.FlutterChannel?.postMessage === 'function',
-      );
-      return frame;
+    ready: async ({ timeout = READY_MS } = {}) => {
+      const deadline = Date.now() + timeout;
+      const left = () => Math.max(1, deadline - Date.now());
+      try {
+        // Plain waits, so that scripts outside a test (the bench, the soak) can wait too.
+        await page
+          .locator('#launch-screen[data-state=released]')
+          .waitFor({ state: 'attached', timeout: left() });
+        return await frontEndShown(page, left);
+      } catch (error) {
+        if ((error as Error | null)?.name !== 'TimeoutError') throw error;
+        const down = await unreachableShown(page);
+        if (down === null) throw error;
+        throw new Error(
+          `ready(): the front-end's dev server does not answer: the web host's proxy asked ${down.target} for ${timeout} ms and got no answer (${down.error}). Start the dev server before the tests (Playwright's webServer), or give the web host the address it listens on.`,
+        );
+      }
     },
     deviceLog: deviceLogOf(page),
   };
@@ -96,4 +212,9 @@ export const openWebHost: typeof Declared.openWebHost = async (
   page,
   options = {},
   hostUrl,
-) => openHostPage(page, await hostQuery(options), hostUrl);
+) => {
+  const opened = await openHostPage(page, await hostQuery(options), hostUrl);
+  if (options.launchPrompts !== undefined)
+    await answerLaunchPrompts(page, options.launchPrompts);
+  return opened;
+};

@@ -161,8 +161,8 @@ async function busyOffsets(
   );
 }
 
-// The next PORT whose three ports are all free, to offer as the fix.
-async function freePortAfter(port: number): Promise<number | null> {
+/** The next port after this one whose three ports are all free, to offer as the fix; null when none is near. */
+export async function freePortAfter(port: number): Promise<number | null> {
   for (
     let next = port + 3;
     next <= Math.min(port + 60, HIGHEST_PORT - 2);

@@ -1,9 +1,11 @@
 // The proxy in front of a team's dev server, on http-proxy-3 (WebSockets
 // included). It serves the configured front-end and nothing else: a request
 // target is a path on that origin or a 400. Pages that navigations load get
-// the web view's prelude on the way; a redirect of one that leaves the
-// front-end becomes a page of the proxy's own that goes there, so the web
-// view asks the app first, as for any other navigation away.
+// the web view's prelude on the way, and so do those the front-end's service
+// worker answers (worker_prelude.ts). A redirect of a navigation that leaves
+// the front-end is answered 204, which keeps the page shown, and that page
+// hears where it went and asks the app (leaving.ts); with no page asking, it
+// becomes a page of the proxy's own that goes there, asking the app first.
 import { randomBytes } from 'node:crypto';
 import type {
   IncomingHttpHeaders,
@@ -21,7 +23,7 @@ import {
   type ProxyLog,
 } from './proxy';
 import { policyWithPrelude, preludeTag } from '../webview_prelude';
-import { badTarget } from './guard';
+import { badTarget, refuseUpgrade } from './guard';
 import {
   decoderFor,
   sniffsAsHtml,
@@ -29,6 +31,24 @@ import {
   withPrelude,
 } from './html_prelude';
 import { upstreamUrl } from './request_target';
+import {
+  LEAVING_PATH,
+  PRELUDE_HEADER,
+  WORKER_PRELUDE_PATH,
+} from '../webview_protocol';
+import { leavingWatch } from './leaving';
+import {
+  editedTag,
+  editionOf,
+  upstreamIfNoneMatch,
+  varyOn,
+} from './edited_cache';
+import {
+  ASKED_POLICY,
+  ASKED_TYPE,
+  isWorkerScript,
+  workerPrelude,
+} from './worker_prelude';
 
 export const newNonce = (): string => randomBytes(16).toString('base64');
 
@@ -76,7 +96,7 @@ export function redirectPage(to: string, nonce: string): string {
 </script>`;
   return `<!doctype html>
 <html lang="en">
-<head><meta charset="utf-8"><title>Redirected</title></head>
+<head><meta charset="utf-8"><meta name="morvantile-proxy" content="redirect"><title>Redirected</title></head>
 <body>
 <p>The front-end redirected this page to <code id="redirect">${shown}</code>, outside the front-end.</p>
 ${go}
@@ -100,9 +120,20 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
     selfHandleResponse: true,
     secure: options.insecure !== true,
   });
+  const leaving = leavingWatch();
+  const edition = editionOf(prelude, workerPrelude());
   // Encoded bodies cannot be edited; a server that encodes anyway is decoded below.
-  proxy.on('proxyReq', proxyReq => {
+  proxy.on('proxyReq', (proxyReq, req) => {
     proxyReq.setHeader('accept-encoding', 'identity');
+    // The browser's copy of an answer we edit may be taken back only if it has this edition in it.
+    if (!isNavigation(req.headers) && !isWorkerScript(req.headers)) return;
+    const asked = req.headers['if-none-match'];
+    const kept =
+      typeof asked === 'string' ? upstreamIfNoneMatch(asked, edition) : null;
+    if (kept === null) {
+      proxyReq.removeHeader('if-none-match');
+      proxyReq.removeHeader('if-modified-since');
+    } else proxyReq.setHeader('if-none-match', kept);
   });
 
   proxy.on('proxyRes', (answer, req, res) => {
@@ -116,38 +147,84 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
     if (typeof out.location === 'string')
       out.location = rewriteLocation(out.location, target, proxyOrigin);
     const navigation = isNavigation(req.headers);
+    const edited = navigation || isWorkerScript(req.headers);
+    if (edited && typeof out.etag === 'string')
+      out.etag = editedTag(out.etag, edition);
+    // A page's copy in the browser's cache is the one for its kind of load.
+    if (isWorkerScript(req.headers))
+      out.vary = varyOn(out.vary, 'Service-Worker');
+    else if (navigation || /text\/html/i.test(String(out['content-type'])))
+      out.vary = varyOn(out.vary, 'Sec-Fetch-Dest');
 
+    const location = out.location;
     if (
       navigation &&
       status >= 300 &&
       status < 400 &&
-      typeof out.location === 'string'
+      typeof location === 'string'
     ) {
       let to: URL | null;
       try {
-        to = new URL(out.location, proxyOrigin + asked.pathname + asked.search);
+        to = new URL(location, proxyOrigin + asked.pathname + asked.search);
       } catch {
         to = null;
       }
-      if (to === null || to.origin !== proxyOrigin) {
+      const key = asked.pathname + asked.search;
+      if (to !== null && to.origin === proxyOrigin)
+        leaving.settle(key, to.pathname + to.search);
+      else {
         answer.resume();
-        const nonce = newNonce();
-        const page = withPrelude(
-          Buffer.from(redirectPage(to?.href ?? out.location, nonce)),
-          preludeTag(prelude, nonce),
-        );
         // Whatever else the redirect said (cookies, above all) still holds.
         delete out.location;
         delete out['content-length'];
         delete out['content-encoding'];
+        delete out['content-type'];
         delete out['content-security-policy-report-only'];
-        res.writeHead(200, {
-          ...out,
-          'content-type': 'text/html; charset=utf-8',
-          'content-security-policy': `script-src 'nonce-${nonce}'; object-src 'none'; base-uri 'none'`,
-          'cache-control': 'no-store',
+        const away = to;
+        leaving.claim(key).then(document => {
+          if (document !== null) {
+            // The shown document stays and asks the app; a javascript: URL, which no redirect may lead to, it is never asked about.
+            res.writeHead(204, { ...out, 'cache-control': 'no-store' }).end();
+            document(
+              away === null || /^javascript:$/.test(away.protocol)
+                ? null
+                : away.href,
+            );
+            return;
+          }
+          const nonce = newNonce();
+          res.writeHead(200, {
+            ...out,
+            [PRELUDE_HEADER]: '1',
+            'content-type': 'text/html; charset=utf-8',
+            'content-security-policy': `script-src 'nonce-${nonce}'; object-src 'none'; base-uri 'none'`,
+            'cache-control': 'no-store',
+          });
+          res.end(
+            withPrelude(
+              Buffer.from(redirectPage(away?.href ?? String(location), nonce)),
+              preludeTag(prelude, nonce),
+            ),
+          );
         });
-        res.end(page);
+        return;
+      }
+    } else if (navigation) leaving.settle(asked.pathname + asked.search);
+
+    if (isWorkerScript(req.headers) && status === 200 && hasBody(req, status)) {
+      const decoder = decoderFor(
+        typeof out['content-encoding'] === 'string'
+          ? out['content-encoding']
+          : undefined,
+      );
+      if (decoder !== undefined) {
+        delete out['content-length'];
+        delete out['content-encoding'];
+        res.writeHead(status, out);
+        const script = decoder === null ? answer : answer.pipe(decoder);
+        if (decoder !== null) decoder.on('error', () => res.destroy());
+        script.pipe(res, { end: false });
+        script.on('end', () => res.end(workerPrelude()));
         return;
       }
     }
@@ -186,6 +263,7 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
         nonce,
         hostOrigin,
       );
+    out[PRELUDE_HEADER] = '1';
     streamWithPrelude(body, res, status, out, {
       tag: preludeTag(prelude, nonce),
       nonce,
@@ -198,6 +276,8 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
   proxy.on('error', (error, req, res) => {
     const asked = new URL(req.url ?? '/', target.origin);
     log.unreachable(req.method ?? 'GET', asked, error);
+    if (isNavigation(req.headers))
+      leaving.settle(asked.pathname + asked.search);
     if (!('writeHead' in res)) {
       res.destroy();
       return;
@@ -218,11 +298,20 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
     ) {
       res.writeHead(502, {
         ...errorHeaders,
+        [PRELUDE_HEADER]: '1',
         'content-type': 'text/html; charset=utf-8',
       });
       res.end(
         withPrelude(
-          Buffer.from(unreachablePage(target, asked, error)),
+          Buffer.from(
+            unreachablePage(
+              target,
+              asked,
+              error,
+              undefined,
+              log.startUrlOption,
+            ),
+          ),
           preludeTag(prelude, newNonce()),
         ),
       );
@@ -244,10 +333,94 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
     return true;
   };
 
+  // A fetch by a script of the front-end's own: no form, link or other site.
+  const fromOwnScript = (req: IncomingMessage): boolean =>
+    req.headers['sec-fetch-site'] === 'same-origin' &&
+    req.headers['sec-fetch-dest'] === 'empty';
+
+  // A document the front-end's service worker answers with, given the prelude
+  // as the network's are. Only the front-end's own scripts may ask (a form or
+  // a link cannot), and what they get back is their own bytes as data.
+  const preludeForWorker = (
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): void => {
+    if (req.method !== 'POST' || !fromOwnScript(req)) {
+      req.resume();
+      res.writeHead(403, { 'content-type': 'text/plain' }).end();
+      return;
+    }
+    const nonce = newNonce();
+    const asked = (name: string): string | undefined => {
+      const value = req.headers[name];
+      return typeof value === 'string' ? value : undefined;
+    };
+    const type = asked(ASKED_TYPE);
+    const policy = asked(ASKED_POLICY);
+    const headers: OutgoingHttpHeaders = {};
+    if (type !== undefined) headers['content-type'] = type;
+    if (policy !== undefined)
+      headers['content-security-policy'] = policyWithPrelude(
+        policy,
+        nonce,
+        hostOrigin,
+      );
+    streamWithPrelude(req, res, 200, headers, {
+      tag: preludeTag(prelude, nonce),
+      nonce,
+      hostOrigin,
+      rewrite: markup => rewriteUpstreamUrls(markup, target, proxyOrigin),
+      htmlIf: type === undefined ? sniffsAsHtml : undefined,
+      headersOut: edited => {
+        const sent: OutgoingHttpHeaders = {
+          'content-type': 'application/octet-stream',
+          'x-content-type-options': 'nosniff',
+          'cache-control': 'no-store',
+        };
+        if (edited['content-type'] !== undefined)
+          sent[ASKED_TYPE] = edited['content-type'];
+        if (edited['content-security-policy'] !== undefined)
+          sent[ASKED_POLICY] = edited['content-security-policy'];
+        return sent;
+      },
+    });
+  };
+
+  // A document of the front-end asks what becomes of the navigation it started.
+  const watchLeaving = (req: IncomingMessage, res: ServerResponse): void => {
+    let to: URL | null = null;
+    try {
+      to = new URL(
+        new URL(req.url ?? '/', proxyOrigin).searchParams.get('to') ?? '',
+      );
+    } catch {
+      to = null;
+    }
+    if (
+      req.method !== 'GET' ||
+      !fromOwnScript(req) ||
+      to === null ||
+      to.origin !== proxyOrigin
+    ) {
+      res.writeHead(400, { 'content-type': 'text/plain' }).end();
+      return;
+    }
+    leaving.watch(to.pathname + to.search, res);
+  };
+
   return {
     web(req, res) {
       if (!pathOnUpstream(req)) {
         badTarget(res);
+        return;
+      }
+      const path = new URL(req.url ?? '/', proxyOrigin).pathname;
+      if (path === WORKER_PRELUDE_PATH) {
+        preludeForWorker(req, res);
+        return;
+      }
+      if (path === LEAVING_PATH) {
+        watchLeaving(req, res);
         return;
       }
       proxy.web(req, res);
@@ -257,9 +430,21 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
         socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
         return;
       }
+      // Only the front-end's own pages open its sockets: a WebSocket is not
+      // bound by the same-origin policy, and the dev server sees our Origin
+      // only, so a page elsewhere would reach hot reload (and its source).
+      if (req.headers.origin !== proxyOrigin) {
+        refuseUpgrade(
+          socket,
+          '403 Forbidden',
+          `Only pages of ${proxyOrigin} open WebSockets here`,
+        );
+        return;
+      }
       proxy.ws(req, socket, head);
     },
     close() {
+      leaving.close();
       proxy.close();
     },
   };

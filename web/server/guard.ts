@@ -64,3 +64,55 @@ export function badTarget(res: ServerResponse): void {
     .writeHead(400, { 'content-type': 'text/plain; charset=utf-8' })
     .end('Bad request target: only a path beginning with one "/" is served');
 }
+
+/**
+ * Requests that name this server, exactly its address and port, as their
+ * `Host`. A page on a name an attacker rebinds to 127.0.0.1 names its own
+ * host, so without this it could read the host's answers (and, through the
+ * proxy, the front-end's source) as a same-origin page.
+ */
+export function namesHost(req: IncomingMessage, own: string): boolean {
+  const host = req.headers.host?.toLowerCase();
+  // Browsers leave the default port out.
+  return host === own || (own.endsWith(':80') && host === own.slice(0, -3));
+}
+
+function misdirected(own: string): string {
+  return `This server answers only as http://${own}/`;
+}
+
+/** The handler, for requests whose `Host` is this server's own; any other gets 421. */
+export function ownHostOnly(own: string, handler: Handler): Handler {
+  return (req, res) => {
+    if (namesHost(req, own)) return handler(req, res);
+    res
+      .writeHead(421, { 'content-type': 'text/plain; charset=utf-8' })
+      .end(misdirected(own));
+    return undefined;
+  };
+}
+
+/** The same for WebSocket upgrades, answered before anything is forwarded. */
+export function ownHostOnlyUpgrade(
+  own: string,
+  handler: UpgradeHandler,
+): UpgradeHandler {
+  return (req, socket, head) => {
+    if (namesHost(req, own)) return handler(req, socket, head);
+    refuseUpgrade(socket, '421 Misdirected Request', misdirected(own));
+    return undefined;
+  };
+}
+
+/** An upgrade answered with a plain HTTP status, its socket then closed. */
+export function refuseUpgrade(
+  socket: Duplex,
+  status: string,
+  text: string,
+): void {
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(
+      text,
+    )}\r\nConnection: close\r\n\r\n${text}`,
+  );
+}

@@ -17,7 +17,13 @@ import {
   webViewPrelude,
 } from '../webview_prelude';
 import { frontEndProxy, newNonce, type FrontEndProxy } from './front_end_proxy';
-import { answerClientErrors, guarded, guardedUpgrade } from './guard';
+import {
+  answerClientErrors,
+  guarded,
+  guardedUpgrade,
+  ownHostOnly,
+  ownHostOnlyUpgrade,
+} from './guard';
 import { streamWithPrelude } from './html_prelude';
 import { closeNow, listenAll } from './listen';
 import { serveStartScripts, startScripts } from './start_scripts';
@@ -35,6 +41,8 @@ export interface WebHostOptions {
   port?: number;
   /** The terminal's proxy log; silent when not given. */
   log?: LogLine;
+  /** The setting the start URL was given in, named on the proxy's page when the front-end cannot be reached. */
+  startUrlOption?: string;
 }
 
 export interface RunningWebHost {
@@ -87,6 +95,10 @@ export async function startWebHost(
   const hostOrigin = `http://${HOST_ADDRESS}:${hostPort}`;
   const frontEndOrigin = `http://${FRONT_END_ADDRESS}:${frontEndPort}`;
   const foreignOrigin = `http://${FOREIGN_ADDRESS}:${foreignPort}`;
+  // Each server answers only under its own address and port (DNS rebinding).
+  const hostName = new URL(hostOrigin).host;
+  const frontEndName = new URL(frontEndOrigin).host;
+  const foreignName = new URL(foreignOrigin).host;
   const prelude = webViewPrelude(hostOrigin);
 
   // A page of ours with the prelude in it, under the policy given.
@@ -113,7 +125,12 @@ export async function startWebHost(
   if (options.startUrl === undefined || options.startUrl === '') {
     frontEnd.on(
       'request',
-      guarded(staticFiles(path.join(webDir, 'demo'), withPrelude(DEMO_POLICY))),
+      guarded(
+        ownHostOnly(
+          frontEndName,
+          staticFiles(path.join(webDir, 'demo'), withPrelude(DEMO_POLICY)),
+        ),
+      ),
     );
   } else {
     const target = new URL(options.startUrl);
@@ -123,19 +140,25 @@ export async function startWebHost(
       proxyOrigin: frontEndOrigin,
       hostOrigin,
       prelude,
-      log: new ProxyLog(target, options.log ?? (() => undefined)),
+      log: new ProxyLog(
+        target,
+        options.log ?? (() => undefined),
+        options.startUrlOption,
+      ),
       insecure: target.protocol === 'https:' && isLoopback(target.hostname),
     });
     const { web, upgrade } = proxy;
-    frontEnd.on('request', guarded(web));
+    frontEnd.on('request', guarded(ownHostOnly(frontEndName, web)));
     // Upgraded sockets leave the server's books; they are closed with the host.
     frontEnd.on(
       'upgrade',
-      guardedUpgrade((req, socket, head) => {
-        upgraded.add(socket);
-        socket.on('close', () => upgraded.delete(socket));
-        upgrade(req, socket, head);
-      }),
+      guardedUpgrade(
+        ownHostOnlyUpgrade(frontEndName, (req, socket, head) => {
+          upgraded.add(socket);
+          socket.on('close', () => upgraded.delete(socket));
+          upgrade(req, socket, head);
+        }),
+      ),
     );
   }
   const upgraded = new Set<Duplex>();
@@ -148,14 +171,21 @@ export async function startWebHost(
   const scripts = startScripts();
   const hostFiles = staticFiles(distDir, (page, _req, res, file) => {
     // Nothing but the host page itself frames the app; nothing frames the host page.
-    const ancestors =
-      path.basename(file) === 'index.html' ? "'none'" : "'self'";
+    const hostPage = path.basename(file) === 'index.html';
+    const ancestors = hostPage ? "'none'" : "'self'";
+    // The app's frame hears, by a report only, of any web view navigation off the front-end.
+    const watched: Record<string, string> = hostPage
+      ? {}
+      : {
+          'content-security-policy-report-only': `frame-src ${frontEndOrigin}`,
+        };
     res
       .writeHead(
         200,
         pageHeaders({
           'content-security-policy': `frame-ancestors ${ancestors}`,
           'x-frame-options': ancestors === "'none'" ? 'DENY' : 'SAMEORIGIN',
+          ...watched,
         }),
       )
       .end(
@@ -169,14 +199,21 @@ export async function startWebHost(
   });
   hostServer.on(
     'request',
-    guarded((req, res) => {
-      if (serveStartScripts(scripts, hostOrigin, req, res)) return undefined;
-      return hostFiles(req, res);
-    }),
+    guarded(
+      ownHostOnly(hostName, (req, res) => {
+        if (serveStartScripts(scripts, hostOrigin, req, res)) return undefined;
+        return hostFiles(req, res);
+      }),
+    ),
   );
   foreign.on(
     'request',
-    guarded(staticFiles(path.join(webDir, 'foreign'), withPrelude())),
+    guarded(
+      ownHostOnly(
+        foreignName,
+        staticFiles(path.join(webDir, 'foreign'), withPrelude()),
+      ),
+    ),
   );
 
   return {

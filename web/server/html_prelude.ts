@@ -96,6 +96,8 @@ export interface HtmlStep {
   rewrite?: (markup: string) => string;
   /** For a body of no stated type: whether its first bytes make it HTML; anything else passes untouched. */
   htmlIf?: (start: Buffer) => boolean;
+  /** The headers as sent, from those the page ends up with (the worker's route sends them under names of its own). */
+  headersOut?: (headers: OutgoingHttpHeaders) => OutgoingHttpHeaders;
 }
 
 /** A reader for an encoded body, or null for one that needs none; undefined for an encoding we cannot read. */
@@ -140,6 +142,12 @@ export function streamWithPrelude(
   let carry = '';
   let timer: NodeJS.Timeout | undefined;
   let untouched = false;
+  const writeHead = (): void => {
+    res.writeHead(
+      status,
+      step.headersOut === undefined ? out : step.headersOut(out),
+    );
+  };
 
   // A slow browser holds the upstream back rather than the proxy's memory.
   const send = (bytes: Buffer | string): void => {
@@ -176,7 +184,7 @@ export function streamWithPrelude(
     head = [];
     if (step.htmlIf !== undefined && !step.htmlIf(first)) {
       untouched = true;
-      res.writeHead(status, out);
+      writeHead();
       send(first);
       return;
     }
@@ -185,7 +193,7 @@ export function streamWithPrelude(
     if (!/charset=/i.test(type) && charset !== null)
       out['content-type'] = `${type}; charset=${charset}`;
     else out['content-type'] = type;
-    res.writeHead(status, out);
+    writeHead();
     const at = insertionPoint(first);
     send(first.subarray(0, at));
     send(step.tag);

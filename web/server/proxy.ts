@@ -100,12 +100,15 @@ export function unreachablePage(
   requested: URL,
   error: unknown,
   retryMs = 1000,
+  // The setting the start URL came from, as the developer wrote it.
+  startUrlOption = 'MORVANTILE_START_URL',
 ): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="morvantile-proxy" content="unreachable">
 <title>Front-end not reachable</title>
 <style>
   body { margin: 0; padding: 24px; font: 16px/1.45 system-ui, sans-serif; color: #1c1b1f; background: #fff; }
@@ -123,7 +126,9 @@ export function unreachablePage(
   )}</span>.</p>
 <p>Start the front-end's dev server at <code>${escapeHtml(
     target.origin,
-  )}</code>, or check <code>MORVANTILE_START_URL</code>.</p>
+  )}</code>, or check <code id="start-url-option">${escapeHtml(
+    startUrlOption,
+  )}</code>.</p>
 <p id="retry" data-state="waiting">Trying again every ${Math.round(
     retryMs / 1000,
   )} s; this page reloads by itself when it answers.</p>
@@ -164,7 +169,12 @@ export type LogLine = (line: string) => void;
 export class ProxyLog {
   private down = false;
 
-  constructor(private readonly target: URL, private readonly write: LogLine) {}
+  constructor(
+    private readonly target: URL,
+    private readonly write: LogLine,
+    /** Where the start URL was given (MORVANTILE_START_URL, --start-url, startUrl), for the page that names it. */
+    readonly startUrlOption?: string,
+  ) {}
 
   unreachable(method: string, url: URL, error: unknown): void {
     if (!this.down) {

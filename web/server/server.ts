@@ -4,8 +4,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PORT_ROLES, readConfig, type StartConfig } from './config';
-import { describeError, type LogLine } from './proxy';
-import { isLoopback, startWebHost } from './host';
+import { startWebHost } from './host';
+import { warnIfSilent } from './start_warning';
 
 export {
   startWebHost,
@@ -69,40 +69,4 @@ if (isEntry) {
       }
       fail([error instanceof Error ? error.message : String(error)]);
     });
-}
-
-const CERTIFICATE_CODES = new Set([
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'CERT_HAS_EXPIRED',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-]);
-
-// Said once at start, so a dev server that is not up yet is no mystery.
-async function warnIfSilent(startUrl: string, log: LogLine): Promise<void> {
-  try {
-    await fetch(startUrl, {
-      signal: AbortSignal.timeout(3000),
-      redirect: 'manual',
-    });
-  } catch (error) {
-    const cause = (error as { cause?: unknown }).cause ?? error;
-    const code = (cause as { code?: unknown }).code;
-    if (typeof code === 'string' && CERTIFICATE_CODES.has(code)) {
-      const host = new URL(startUrl).hostname;
-      log(
-        isLoopback(host)
-          ? `note: ${startUrl} answers with a certificate no authority vouches for (${code}); the proxy accepts it, as it is a dev server on this machine.`
-          : `warning: ${startUrl} answers, but its certificate is not trusted (${code}): give Node its authority with NODE_EXTRA_CA_CERTS=/path/to/ca.pem and start again.`,
-      );
-      return;
-    }
-    log(
-      `warning: nothing answers at ${startUrl} yet: ${describeError(
-        cause,
-      )}. Start the front-end; the web view retries until it answers.`,
-    );
-  }
 }

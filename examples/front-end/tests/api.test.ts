@@ -1,6 +1,8 @@
 // The package's Node API and command, with free ports.
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import { startWebHost } from '@morvantile/web-host';
+import { openWebHost } from '@morvantile/web-host/playwright';
 import { expect, test } from '@playwright/test';
 
 test('startWebHost on free ports serves the host page and the web view, and close frees them', async () => {
@@ -34,6 +36,30 @@ test('a start URL the web view cannot load is refused with the fix', async () =>
   await expect(
     startWebHost({ startUrl: 'localhost:5173', port: 0 }),
   ).rejects.toThrow('Did you mean http://localhost:5173/ ?');
+});
+
+// A port nothing listens on: a dev server that was never started.
+async function silentPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise(resolve => server.close(resolve));
+  return port;
+}
+
+test('ready() with no dev server fails after its timeout, saying the dev server does not answer and where', async ({
+  page,
+}) => {
+  const devServer = `http://127.0.0.1:${await silentPort()}/`;
+  const host = await startWebHost({ startUrl: devServer, port: 0 });
+  try {
+    const webHost = await openWebHost(page, {}, host.hostUrl);
+    await expect(webHost.ready({ timeout: 3000 })).rejects.toThrow(
+      `the front-end's dev server does not answer: the web host's proxy asked ${devServer} for 3000 ms and got no answer (nothing is listening there (ECONNREFUSED))`,
+    );
+  } finally {
+    await host.close();
+  }
 });
 
 test('the command prints its open line on free ports and stops on SIGTERM', async () => {

@@ -4,7 +4,8 @@
 //
 // As weak as Android's where Android is weak: every frame reaches the message
 // route, and a message reports the top frame's URL whatever frame sent it, as
-// Android's web views without the web-message listener do.
+// Android's web views without the web-message listener do. Whether the main
+// frame sent it is told, as our patch of the library tells it.
 import {
   createElement,
   forwardRef,
@@ -169,6 +170,8 @@ export const WebView = forwardRef<WebView, WebViewProps>(function IframeWebView(
           syntheticEvent({
             ...navigation(shown.current.url, '', false),
             data: message.data,
+            // As the patched library tells it on Android: the sender's window is the web view's own.
+            isTopFrame: event.source === frameWindow,
           }),
         );
       } else if (

@@ -30,22 +30,46 @@ export type CameraMode =
   | 'error'
   | 'error-nomessage'
   | 'not-base64'
+  | 'reply'
   | 'throw'
   | 'missing';
+
+/** The choices of the camera's prompt: `While using the app`, `Only this time` (both granted), `Don't allow`. */
+export type CameraPromptChoice = 'while-using' | 'once' | 'deny';
+/** The choices of the photos' prompt (Android 12's storage prompt, `api` 32 or lower): `Allow`, `Don't allow`. */
+export type PhotosPromptChoice = 'allow' | 'deny';
 
 export interface PhoneOptions {
   /** How the camera answers, in turn (the last one stays). Default `['fixed']`. */
   camera?: CameraMode | CameraMode[];
-  /** A JPEG file of the test's own that the camera answers instead (a few hundred kB at most). */
+  /**
+   * A JPEG file of the test's own that the camera answers instead (a few
+   * hundred kB at most). In the fixtures a relative path is read from the
+   * test file's folder; `openWebHost` and `hostQuery` read it from the
+   * working directory. An absolute path is read as it is.
+   */
   photo?: string;
+  /** What `camera: 'reply'` answers, as it is (not with `photo`). */
+  cameraReply?: string;
   /** Milliseconds the camera takes: a number or [least, most]. */
   cameraDelay?: number | [number, number];
+  /** The `fixed` photo grown to about this many base64 characters, for trying big photos. */
+  photoSize?: number;
   /** The permissions at launch. Default both `granted`, so no prompt appears. Photos count only with `api` 32 or lower. */
   permissions?: { camera?: PermissionAnswer; photos?: PermissionAnswer };
   /** Android's API level of the phone. Default 34; from 33 photos need no permission. */
   api?: number;
+  /**
+   * Answers to the prompts the app shows at launch for a permission not
+   * granted (`permissions.camera: 'denied'`, say), clicked before the test
+   * starts, camera first. Left out, a prompt stays over the page until the
+   * test answers it.
+   */
+  launchPrompts?: { camera?: CameraPromptChoice; photos?: PhotosPromptChoice };
   /** The phone's screen in logical pixels, its status bar (`top`) and navigation bar (`bottom`). */
   screen?: { width?: number; height?: number; top?: number; bottom?: number };
+  /** How the phone is drawn: `auto` (its own size under automation), `fit` the window (Playwright's clicks then miss), `1` its own size. */
+  scale?: 'auto' | 'fit' | 1;
   /** Where on the front-end the web view starts, e.g. `/login?next=%2F`. */
   path?: string;
 }
@@ -68,8 +92,13 @@ export interface WebHostPage {
   page: Page;
   /** The web view's page (the front-end), as it is now. */
   webView(): Promise<Frame>;
-  /** Waits until the app has released its launch screen and the front-end has FlutterChannel; gives the web view's page. */
-  ready(): Promise<Frame>;
+  /**
+   * Waits until the app has released its launch screen and the front-end's
+   * own page has loaded with FlutterChannel (not the proxy's page for a dev
+   * server that does not answer); gives the web view's page. Fails after
+   * `timeout` ms (default 15 000), naming the dev server when it does not answer.
+   */
+  ready(options?: { timeout?: number }): Promise<Frame>;
   deviceLog: DeviceLog;
 }
 

@@ -7,8 +7,21 @@ export interface WebHostOptions {
    * server); the host proxies it. Left out or empty: the bundled demo.
    */
   startUrl?: string;
-  /** The host page's port; the host also takes the next two. 0: free ports of its choosing. Default 8080. */
-  port?: number;
+  /**
+   * The host page's port; the host also takes the next two. 0: free ports of
+   * its choosing. A string of digits (from the environment, say) is taken as
+   * that number. Default 8080.
+   */
+  port?: number | string;
+  /**
+   * Where the host's lines go, one call a line without its line break: the
+   * front-end not answering at start, becoming unreachable and answering
+   * again, failed requests, a dev server's own certificate. Default: standard
+   * error.
+   */
+  log?: (line: string) => void;
+  /** No lines at all. */
+  quiet?: boolean;
 }
 
 export interface RunningWebHost {
@@ -20,6 +33,11 @@ export interface RunningWebHost {
   close(): Promise<void>;
 }
 
+/**
+ * Starts the host once every port listens (all of them or none). Refuses a
+ * mistaken option, or a port another program holds, with an Error that says
+ * what to write instead; a port's failure keeps its `code` and `port`.
+ */
 export declare function startWebHost(
   options?: WebHostOptions,
 ): Promise<RunningWebHost>;

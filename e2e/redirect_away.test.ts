@@ -1,0 +1,69 @@
+// A link of the front-end's own that its server redirects off the front-end:
+// as on the phone, the app is asked before anything is replaced, and the
+// page that was shown stays as it was, a photo asked for before included.
+import { expect } from '@playwright/test';
+import { proxyTest as test } from './attack_servers';
+import { GRANTED } from './browser';
+import { listenForMessages, openHost, received } from './host';
+
+type Marked = { __state?: string };
+
+const redirects = [
+  {
+    what: 'to another site, which the app opens outside',
+    path: '/redirect-out',
+    line: /^Opened outside the app: http:\/\/127\.0\.0\.4:\d+$/,
+    tabs: 1,
+  },
+  {
+    what: 'to data:, which the app keeps out',
+    path: '/redirect-data',
+    line: /^Kept out of the web view: data:$/,
+    tabs: 0,
+  },
+];
+
+for (const { what, path, line, tabs } of redirects) {
+  test(`a redirect away ${what} keeps the page shown, its state and a pending photo`, async ({
+    page,
+    proxied,
+  }) => {
+    proxied.attacker.seen.splice(0);
+    const host = await openHost(
+      page,
+      `${GRANTED}&camera=fixed&cameraDelay=1500`,
+      proxied.hostUrl,
+    );
+    const frontEnd = await host.ready();
+    await listenForMessages(frontEnd);
+    await frontEnd.evaluate(href => {
+      (window as Marked).__state = 'typed by the user';
+      const link = document.createElement('a');
+      link.id = 'away';
+      link.href = href;
+      link.textContent = 'Account';
+      document.body.prepend(link);
+    }, path);
+    await frontEnd.locator('#take-photo').click();
+    await frontEnd.locator('#away').click();
+
+    await expect
+      .poll(() => host.lines)
+      .toContainEqual(expect.stringMatching(line));
+    await expect.poll(() => host.tabs.length).toBe(tabs);
+    // The same document, never reloaded: what the page held is still there.
+    expect(await frontEnd.evaluate(() => (window as Marked).__state)).toBe(
+      'typed by the user',
+    );
+    expect(new URL(frontEnd.url()).pathname).toBe('/');
+    // And the photo asked for before reaches it.
+    await expect
+      .poll(async () => (await received(frontEnd)).length, { timeout: 10_000 })
+      .toBe(1);
+    const [message] = await received(frontEnd);
+    expect(JSON.parse(String(message))).toMatchObject({ type: 'imageResult' });
+    expect(
+      proxied.attacker.seen.filter(seen => seen.url !== '/favicon.ico').length,
+    ).toBe(tabs);
+  });
+}

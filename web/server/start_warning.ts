@@ -1,0 +1,48 @@
+// Said once at start, so a dev server that is not up yet, or one with a
+// certificate of its own, is no mystery: bin/start and the package alike.
+import { isLoopback } from './host';
+import { describeError, type LogLine } from './proxy';
+
+const CERTIFICATE_CODES = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+/** Asks the start URL once; says what a developer should know when it does not answer as a dev server would. */
+export async function warnIfSilent(
+  startUrl: string,
+  log: LogLine,
+  // A host closed meanwhile says nothing more and keeps nothing waiting.
+  closed?: AbortSignal,
+): Promise<void> {
+  const signals = [AbortSignal.timeout(3000)];
+  if (closed !== undefined) signals.push(closed);
+  try {
+    await fetch(startUrl, {
+      signal: AbortSignal.any(signals),
+      redirect: 'manual',
+    });
+  } catch (error) {
+    if (closed?.aborted === true) return;
+    const cause = (error as { cause?: unknown }).cause ?? error;
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === 'string' && CERTIFICATE_CODES.has(code)) {
+      const host = new URL(startUrl).hostname;
+      log(
+        isLoopback(host)
+          ? `note: ${startUrl} answers with a certificate no authority vouches for (${code}); the proxy accepts it, as it is a dev server on this machine.`
+          : `warning: ${startUrl} answers, but its certificate is not trusted (${code}): give Node its authority with NODE_EXTRA_CA_CERTS=/path/to/ca.pem and start again.`,
+      );
+      return;
+    }
+    log(
+      `warning: nothing answers at ${startUrl} yet: ${describeError(
+        cause,
+      )}. Start the front-end; the web view retries until it answers.`,
+    );
+  }
+}
