@@ -164,3 +164,14 @@ test.describe('start-up in the web host', () => {
       .toEqual(expected);
   });
 });
+
+test.describe("the app's frame", () => {
+  test('keeps its own title: the navigator writes no page name into it', async ({
+    page,
+  }) => {
+    const host = await openHost(page, granted);
+    await demoReady(host);
+    const app = page.frame({ name: 'morvantile-app' });
+    expect(await app?.title()).toBe('Morvantile');
+  });
+});

@@ -63,6 +63,14 @@ describe('where the web view may go', () => {
       'block',
     ],
     ['no URL at all', 'not a url', true, 'block'],
+    // A scheme is what starts the URL, never a word further in.
+    [
+      'another site whose query names the blank page',
+      'https://other.site/?about:x',
+      true,
+      'open outside',
+    ],
+    ['script naming a web scheme', `${SCRIPT}alert('https:')`, true, 'block'],
     [
       'another site inside a frame of the front-end',
       'https://ads.example/frame',
@@ -99,6 +107,12 @@ describe('where the web view may go', () => {
     ],
     ['a tapped text message', 'sms:+15551234', true, 'open outside'],
     [
+      'a text message with a web address in its body, a script went to',
+      'sms:?body=http://x',
+      false,
+      'no tap',
+    ],
+    [
       'another site a script went to',
       'https://evil.example/',
       false,
@@ -132,6 +146,15 @@ describe('where the web view may go', () => {
     ['a tapped text message', 'sms:+15551234', true, 'block'],
     ['a tapped script URL', `${SCRIPT}alert(1)`, true, 'block'],
     ['a tapped intent', 'intent://x#Intent;end', true, 'block'],
+    // Schemes with an origin, but no web page.
+    ['a tapped file server', 'ftp://files.example/a.pdf', true, 'block'],
+    ['a tapped web socket', 'ws://live.example/', true, 'block'],
+    [
+      'a tapped text message with a web address in its body',
+      'sms:?body=https://x',
+      true,
+      'block',
+    ],
   ])('a new window: %s (%s)', (_, targetUrl, isUserGesture, decision) => {
     expect(decideWindow({ targetUrl, isUserGesture })).toBe(decision);
   });

@@ -1,5 +1,8 @@
+import { MESSAGES_PER_SECOND } from '../bridge/web_view';
 import {
+  configureDebugPrinter,
   createDebugPrinter,
+  debugPrint,
   logLine,
   oneLine,
   phonePrinterOptions,
@@ -245,5 +248,39 @@ describe('throttled debug printer', () => {
     const { out, printer } = printerWithClock(1000, 1000, 10);
     printer('x'.repeat(500));
     expect(out).toEqual(['x'.repeat(500)]);
+  });
+});
+
+describe("the app's debug printer, with the phone's limits", () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('its lines reach the console', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    // A fresh module: the printer as the app starts with it, before any test configures one.
+    jest.isolateModules(() => {
+      const fresh = require('./debug_print') as typeof import('./debug_print');
+      fresh.debugPrint('_handleJsMessage >>> openCamera');
+    });
+    expect(log.mock.calls).toEqual([['_handleJsMessage >>> openCamera']]);
+  });
+
+  test("a second of the web view's busiest traffic, each message logged, goes out whole: nothing dropped", () => {
+    const out: string[] = [];
+    const timers: (() => void)[] = [];
+    configureDebugPrinter({
+      sink: line => {
+        out.push(line);
+      },
+      schedule: callback => {
+        timers.push(callback);
+      },
+    });
+    const lines = Array.from(
+      { length: MESSAGES_PER_SECOND },
+      (_, i) => `_handleJsMessage >>> ${i} ${'x'.repeat(1000)}`,
+    );
+    lines.forEach(line => debugPrint(line));
+    while (timers.length > 0) timers.splice(0).forEach(callback => callback());
+    expect(out).toEqual(lines);
   });
 });
