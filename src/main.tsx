@@ -18,7 +18,10 @@
 //                     phone, web/device/camera_service in the web host, each
 //                     found by platform/method_dispatch) and the photo goes
 //                     back into the page as an "imageResult" message with a
-//                     JPEG data URI.
+//                     JPEG data URI. A photo whose page went meanwhile (an
+//                     activity recreated, a process killed while the camera
+//                     app was in front) goes to the page shown next, by
+//                     bridge/camera_answers.
 //
 // A second native power: a row in _HomePage's powers, its module beside
 // bridge/camera, and its handler on each host beside its camera service.
