@@ -1,7 +1,7 @@
 // Start-up, from the host's call of main to a photo in the page.
 //
 //   index.ts          the phone's entry (web/app/index.ts in the web host):
-//                     installs the secure random source the channel key
+//                     installs (phone only) the secure random source the key
 //                     comes from, hands the app its NativeHost, then calls main
 //   main()            holds the native launch screen, locks portrait, styles
 //                     the status bar, and starts MyApp once the host holds
