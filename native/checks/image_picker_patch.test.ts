@@ -1,6 +1,6 @@
 // Our patch of react-native-image-picker (patches/, applied by patch-package
-// at install) compiles: React Native's codegen makes the module's Java spec
-// from the patched TypeScript spec, as the Gradle build does, and javac
+// at install) compiles: React Native's codegen makes the module's Java definition
+// from the patched TypeScript definition, as the Gradle build does, and javac
 // builds it with the patched Java files against stubs of the Android,
 // AndroidX and React Native classes they use (image_picker_patch/stubs.txt).
 import fs from 'node:fs';
@@ -23,7 +23,7 @@ const COMPILED = [
   ),
 ];
 
-/** NativeImagePickerSpec.java, made by React Native's codegen from the spec in `srcDir`. */
+/** NativeImagePickerSpec.java, made by React Native's codegen from the definition in `srcDir`. */
 function generatedSpec(srcDir: string, out: string): string {
   fs.rmSync(out, { recursive: true, force: true });
   fs.mkdirSync(out, { recursive: true });
@@ -52,21 +52,21 @@ function generatedSpec(srcDir: string, out: string): string {
   return path.join(out, 'java/com/imagepicker/NativeImagePickerSpec.java');
 }
 
-test('the patched Java of react-native-image-picker compiles with the spec made from its TypeScript', () => {
-  const spec = generatedSpec(
+test('the patched Java of react-native-image-picker compiles with the definition made from its TypeScript', () => {
+  const definition = generatedSpec(
     path.join(LIBRARY, 'src'),
     path.join(OUT, 'image-picker-codegen'),
   );
-  expect(fs.readFileSync(spec, 'utf8')).toContain(
+  expect(fs.readFileSync(definition, 'utf8')).toContain(
     'public abstract void getPendingCapture(Callback callback);',
   );
   expect(() =>
-    compileAgainstStubs(STUBS, WORK, [...COMPILED, spec]),
+    compileAgainstStubs(STUBS, WORK, [...COMPILED, definition]),
   ).not.toThrow();
 });
 
-test('the check fails where the TypeScript spec and the Java module disagree', () => {
-  // The spec as it was before the patch: the module's getPendingCapture overrides nothing.
+test('the check fails where the TypeScript definition and the Java module disagree', () => {
+  // The definition as it was before the patch: the module's getPendingCapture overrides nothing.
   const src = path.join(OUT, 'image-picker-unpatched-src');
   fs.rmSync(src, { recursive: true, force: true });
   fs.cpSync(path.join(LIBRARY, 'src'), src, { recursive: true });
@@ -75,12 +75,12 @@ test('the check fails where the TypeScript spec and the Java module disagree', (
     specTs,
     fs.readFileSync(specTs, 'utf8').replace(/^.*getPendingCapture.*\n/m, ''),
   );
-  const spec = generatedSpec(
+  const definition = generatedSpec(
     src,
     path.join(OUT, 'image-picker-codegen-unpatched'),
   );
   expect(() =>
-    compileAgainstStubs(STUBS, `${WORK}-unpatched`, [...COMPILED, spec]),
+    compileAgainstStubs(STUBS, `${WORK}-unpatched`, [...COMPILED, definition]),
   ).toThrow(/does not override/);
 });
 

@@ -1,4 +1,4 @@
-// The patched spec and the library's Kotlin view manager agree, as Gradle
+// The patched definition and the library's Kotlin view manager agree, as Gradle
 // would find: React Native's codegen makes RNCWebViewManagerInterface and its
 // delegate from the patched src/RNCWebViewNativeComponent.ts, as the Android
 // build does, and Debian's kotlinc compiles RNCWebViewManager.kt against them,
@@ -14,7 +14,7 @@ import { OUT, ROOT, run } from './phone_build';
 import { COMPILED, LIBRARY, writeWebViewStubs } from './webview_patch_build';
 
 const WORK = path.join(OUT, 'webview-patch-kotlin');
-const SPEC = path.join(
+const DEFINITION = path.join(
   ROOT,
   'node_modules/react-native-webview/src/RNCWebViewNativeComponent.ts',
 );
@@ -25,8 +25,8 @@ const GENERATE_SPECS = path.join(
   'node_modules/react-native/scripts/generate-specs-cli.js',
 );
 
-/** The codegen's Java for the view manager, from the spec given, as Gradle's codegen task makes it. */
-function codegen(spec: string, into: string): string[] {
+/** The codegen's Java for the view manager, from the definition given, as Gradle's codegen task makes it. */
+function codegen(definition: string, into: string): string[] {
   const schema = path.join(into, 'schema.json');
   fs.mkdirSync(into, { recursive: true });
   run('node', [
@@ -34,7 +34,7 @@ function codegen(spec: string, into: string): string[] {
     '--platform',
     'android',
     schema,
-    spec,
+    definition,
   ]);
   run('node', [
     GENERATE_SPECS,
@@ -64,8 +64,12 @@ const SHIM = `package com.reactnativecommunity.webview
 fun String.lowercase(locale: java.util.Locale): String = (this as java.lang.String).toLowerCase(locale)
 `;
 
-/** Compiles the manager against the codegen's output for the spec given; kotlinc's errors throw. */
-function compileManager(name: string, spec: string, manager: string): string {
+/** Compiles the manager against the codegen's output for the definition given; kotlinc's errors throw. */
+function compileManager(
+  name: string,
+  definition: string,
+  manager: string,
+): string {
   const work = path.join(WORK, name);
   fs.rmSync(work, { recursive: true, force: true });
   fs.mkdirSync(work, { recursive: true });
@@ -80,7 +84,7 @@ function compileManager(name: string, spec: string, manager: string): string {
     '-d',
     classes,
     ...writeWebViewStubs(path.join(work, 'stubs')),
-    ...codegen(spec, path.join(work, 'codegen')),
+    ...codegen(definition, path.join(work, 'codegen')),
     ...[...COMPILED, 'URLUtil.java'].map(f => path.join(LIBRARY, f)),
   ]);
   const kotlin = path.join(work, 'RNCWebViewManager.kt');
@@ -105,8 +109,8 @@ function edited(text: string, from: string, to: string): string {
   return text.replace(from, to);
 }
 
-test("RNCWebViewManager.kt compiles against the codegen's interface for the patched spec", () => {
-  compileManager('patched', SPEC, fs.readFileSync(MANAGER, 'utf8'));
+test("RNCWebViewManager.kt compiles against the codegen's interface for the patched definition", () => {
+  compileManager('patched', DEFINITION, fs.readFileSync(MANAGER, 'utf8'));
   expect(
     fs.existsSync(
       path.join(
@@ -119,29 +123,37 @@ test("RNCWebViewManager.kt compiles against the codegen's interface for the patc
 
 test.each([
   [
-    'the spec without a prop the manager sets',
+    'the definition without a prop the manager sets',
     'no-prop',
     'mainFrameOrigins?: ReadonlyArray<string>;',
     '',
     /'setMainFrameOrigins' overrides nothing/,
   ],
   [
-    'the spec with a prop of another type',
+    'the definition with a prop of another type',
     'other-type',
     'mediaCaptureOrigins?: ReadonlyArray<string>;',
     'mediaCaptureOrigins?: string;',
     /'setMediaCaptureOrigins' overrides nothing/,
   ],
 ])('kotlinc fails on %s', (_, name, from, to, error) => {
-  const spec = path.join(WORK, 'specs', name, 'RNCWebViewNativeComponent.ts');
-  fs.mkdirSync(path.dirname(spec), { recursive: true });
-  fs.writeFileSync(spec, edited(fs.readFileSync(SPEC, 'utf8'), from, to));
+  const definition = path.join(
+    WORK,
+    'specs',
+    name,
+    'RNCWebViewNativeComponent.ts',
+  );
+  fs.mkdirSync(path.dirname(definition), { recursive: true });
+  fs.writeFileSync(
+    definition,
+    edited(fs.readFileSync(DEFINITION, 'utf8'), from, to),
+  );
   expect(() =>
-    compileManager(name, spec, fs.readFileSync(MANAGER, 'utf8')),
+    compileManager(name, definition, fs.readFileSync(MANAGER, 'utf8')),
   ).toThrow(error);
 });
 
-test('kotlinc fails on a manager that leaves out a setter of the spec', () => {
+test('kotlinc fails on a manager that leaves out a setter of the definition', () => {
   const manager = fs
     .readFileSync(MANAGER, 'utf8')
     .replace(
@@ -151,7 +163,7 @@ test('kotlinc fails on a manager that leaves out a setter of the spec', () => {
   // The setter, and only it, is gone.
   expect(manager).not.toContain('setMainFrameOrigins');
   expect(manager).toContain('setMediaCaptureOrigins');
-  expect(() => compileManager('no-setter', SPEC, manager)).toThrow(
+  expect(() => compileManager('no-setter', DEFINITION, manager)).toThrow(
     /does not implement abstract member .*setMainFrameOrigins/,
   );
 });
