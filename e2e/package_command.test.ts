@@ -2,8 +2,6 @@
 // output, and on standard error the lines bin/start prints, so a terminal
 // or Playwright's webServer (which shows a command's standard error) hears
 // that the front-end does not answer; its mistakes named in its own flags.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import type net from 'node:net';
 import os from 'node:os';
@@ -11,6 +9,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { OWN_PORTS } from '../playwright.config';
 import { ROLE_ADDRESSES } from '../web/server/config';
+import { loopbackCertificate } from './certificate';
 import { laterDevServer, loadPage, run, squat } from './package_lines';
 
 const command = (args: string[]) =>
@@ -56,31 +55,8 @@ test.describe('morvantile-web-host', () => {
   });
 
   test("notes on standard error a loopback dev server's own certificate", async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'morvantile-cert-'));
-    const made = spawnSync('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout',
-      path.join(dir, 'key.pem'),
-      '-out',
-      path.join(dir, 'cert.pem'),
-    ]);
-    expect(made.status).toBe(0);
-    const upstream = https.createServer(
-      {
-        key: readFileSync(path.join(dir, 'key.pem')),
-        cert: readFileSync(path.join(dir, 'cert.pem')),
-      },
-      (_req, res) => res.writeHead(200).end('<!doctype html><p>secure dev'),
+    const upstream = https.createServer(loopbackCertificate(), (_req, res) =>
+      res.writeHead(200).end('<!doctype html><p>secure dev'),
     );
     await new Promise<void>(resolve =>
       upstream.listen(0, '127.0.0.1', () => resolve()),
@@ -99,7 +75,6 @@ test.describe('morvantile-web-host', () => {
       await host.stop();
       upstream.closeAllConnections();
       await new Promise(resolve => upstream.close(resolve));
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -2,18 +2,17 @@
 // its own choosing, listening on all its ports or none, stopping at once
 // with pages open, WebSockets through the proxy, and a dev server's own
 // certificate.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { DEMO_PORT, OWN_PORTS } from '../playwright.config';
 import { ROLE_ADDRESSES } from '../web/server/config';
 import { GRANTED } from './browser';
+import { loopbackCertificate } from './certificate';
 import { openHost } from './host';
 import { portIsFree, ROOT, startHost } from './processes';
 
@@ -208,34 +207,10 @@ test.describe("the web host's server", () => {
     page,
   }) => {
     const port = OWN_PORTS + 19;
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'morvantile-cert-'));
-    const made = spawnSync('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout',
-      path.join(dir, 'key.pem'),
-      '-out',
-      path.join(dir, 'cert.pem'),
-    ]);
-    expect(made.status).toBe(0);
-    const upstream = https.createServer(
-      {
-        key: readFileSync(path.join(dir, 'key.pem')),
-        cert: readFileSync(path.join(dir, 'cert.pem')),
-      },
-      (_req, res) =>
-        res
-          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-          .end('<!doctype html><title>dev</title><p id="where">secure dev</p>'),
+    const upstream = https.createServer(loopbackCertificate(), (_req, res) =>
+      res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><title>dev</title><p id="where">secure dev</p>'),
     );
     await listen(upstream, port + 3);
     const target = `https://127.0.0.1:${port + 3}/`;
@@ -257,7 +232,6 @@ test.describe("the web host's server", () => {
       await run.stop();
       upstream.closeAllConnections();
       await close(upstream);
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
