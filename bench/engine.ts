@@ -90,15 +90,21 @@ function parse(stdout: string): EngineStep[] {
   }));
 }
 
-export async function measureInEngines(
-  sizes: readonly number[],
-): Promise<{ hermes: EngineFigures; v8: EngineFigures }> {
+/** The bench's Hermes VM and its version; bin/bench installs it. */
+function hermesVm(): { hermes: string; version: string } {
   const hermes = hermesPath();
   if (!existsSync(hermes))
     throw new Error(`No Hermes VM at ${hermes}: bin/bench installs it`);
   const { version } = JSON.parse(
     readFileSync(path.resolve(hermes, '../../package.json'), 'utf8'),
   ) as { version: string };
+  return { hermes, version };
+}
+
+export async function measureInEngines(
+  sizes: readonly number[],
+): Promise<{ hermes: EngineFigures; v8: EngineFigures }> {
+  const { hermes, version } = hermesVm();
   const dir = mkdtempSync(path.join(tmpdir(), 'morvantile-engine-'));
   try {
     const file = path.join(dir, 'engine_work.js');
@@ -153,12 +159,7 @@ function peakRss(stderr: string): number {
 export async function measureMemoryInHermes(
   sizes: readonly number[],
 ): Promise<{ engine: string; steps: MemoryStep[] }> {
-  const hermes = hermesPath();
-  if (!existsSync(hermes))
-    throw new Error(`No Hermes VM at ${hermes}: bin/bench installs it`);
-  const { version } = JSON.parse(
-    readFileSync(path.resolve(hermes, '../../package.json'), 'utf8'),
-  ) as { version: string };
+  const { hermes, version } = hermesVm();
   const code = await bundle('engine_memory_work.ts');
   const dir = mkdtempSync(path.join(tmpdir(), 'morvantile-memory-'));
   try {
