@@ -7,6 +7,7 @@ import { expect, test, type Frame, type Page } from '@playwright/test';
 import { imageResultScript } from '../src/bridge/camera';
 import { guardedScript } from '../src/bridge/page_bridge';
 import {
+  addLinkAway,
   cameraCalls,
   countCameraCalls,
   demoReady,
@@ -233,13 +234,11 @@ const attacks: Attack[] = [
     attack: 'the front-end follows a link to a foreign page',
     query: `${granted}&camera=fixed`,
     run: async (_host, frontEnd) => {
-      await frontEnd.evaluate(href => {
-        const link = document.createElement('a');
-        link.id = 'away';
-        link.href = href;
-        link.textContent = 'Elsewhere';
-        document.body.prepend(link);
-      }, `${foreignSiteOf(frontEnd.url())}#post`);
+      await addLinkAway(
+        frontEnd,
+        `${foreignSiteOf(frontEnd.url())}#post`,
+        'Elsewhere',
+      );
       await frontEnd.locator('#away').click();
     },
     lines: [OPENED_OUTSIDE],
@@ -660,13 +659,11 @@ const proxyAttacks: Attack[] = [
       'the front-end follows a link that looks like its own but names another host',
     query: `${granted}&camera=fixed`,
     run: async (host, frontEnd, proxied) => {
-      await frontEnd.evaluate(href => {
-        const link = document.createElement('a');
-        link.id = 'away';
-        link.href = href;
-        link.textContent = 'Home';
-        document.body.prepend(link);
-      }, `${new URL(frontEnd.url()).origin}//${attacker(proxied)}/evil`);
+      await addLinkAway(
+        frontEnd,
+        `${new URL(frontEnd.url()).origin}//${attacker(proxied)}/evil`,
+        'Home',
+      );
       await frontEnd.locator('#away').click();
       await expect
         .poll(async () => (await host.webView()).url())
@@ -755,13 +752,7 @@ const proxyAttacks: Attack[] = [
       attack: `the front-end answers a page with a redirect to another site (${path})`,
       query: `${granted}&camera=fixed`,
       run: async (host, frontEnd) => {
-        await frontEnd.evaluate(href => {
-          const link = document.createElement('a');
-          link.id = 'away';
-          link.href = href;
-          link.textContent = 'Account';
-          document.body.prepend(link);
-        }, path);
+        await addLinkAway(frontEnd, path, 'Account');
         await frontEnd.locator('#away').click();
         await expect.poll(() => host.tabs.length).toBe(1);
       },

@@ -163,3 +163,21 @@ export async function deviceLogLines(page: Page): Promise<[string, string][]> {
       ),
     );
 }
+
+/** Puts a link with the id "away" at the top of the front-end's page. */
+export async function addLinkAway(
+  frame: Frame,
+  href: string,
+  text: string,
+): Promise<void> {
+  await frame.evaluate(
+    ([to, words]) => {
+      const link = document.createElement('a');
+      link.id = 'away';
+      link.href = to;
+      link.textContent = words;
+      document.body.prepend(link);
+    },
+    [href, text] as const,
+  );
+}

@@ -4,7 +4,7 @@
 import { expect } from '@playwright/test';
 import { proxyTest as test } from './attack_servers';
 import { GRANTED } from './browser';
-import { listenForMessages, openHost, received } from './host';
+import { addLinkAway, listenForMessages, openHost, received } from './host';
 
 type Marked = { __state?: string };
 
@@ -36,14 +36,10 @@ for (const { what, path, line, tabs } of redirects) {
     );
     const frontEnd = await host.ready();
     await listenForMessages(frontEnd);
-    await frontEnd.evaluate(href => {
+    await frontEnd.evaluate(() => {
       (window as Marked).__state = 'typed by the user';
-      const link = document.createElement('a');
-      link.id = 'away';
-      link.href = href;
-      link.textContent = 'Account';
-      document.body.prepend(link);
-    }, path);
+    });
+    await addLinkAway(frontEnd, path, 'Account');
     await frontEnd.locator('#take-photo').click();
     await frontEnd.locator('#away').click();
 
