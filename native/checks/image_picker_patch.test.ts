@@ -164,6 +164,10 @@ describe('the patched picker at run time (the harness on the stubs)', () => {
     // Cleared on disk before the answer: a death right after it delivers nothing again.
     ['answered in the process', 'photo 2048x1536 with base64; files 0'],
     ['answered, then the process killed at once: the next start', 'null'],
+    [
+      'answered in the process, the file asked to stay',
+      'photo 2048x1536 with base64; files 1',
+    ],
     ['cancelled', 'cancel; entry cleared; files 0'],
     // Handed back once, its file deleted once read.
     [

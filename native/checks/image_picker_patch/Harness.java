@@ -278,6 +278,19 @@ public class Harness {
         print("answered, then the process killed at once: the next start", describe(recover(new Process())));
     }
 
+    /** Without deleteFileAfterBase64 the library's answer is as before: its file stays for the asset's uri. */
+    static void answeredKeepingTheFile() throws Exception {
+        freshPhone();
+        Process app = new Process();
+        Answer answer = new Answer();
+        Map<String, Object> keep = new HashMap<>();
+        keep.put("deleteFileAfterBase64", false);
+        app.picker.launchCamera(cameraOptions(keep), answer);
+        photoTaken(4000, 3000);
+        app.cameraReturns(Activity.RESULT_OK);
+        print("answered in the process, the file asked to stay", describe(answer.await()) + "; files " + pickerFiles().size());
+    }
+
     static void cancelled() throws Exception {
         freshPhone();
         Process app = new Process();
@@ -422,6 +435,7 @@ public class Harness {
             cameraThatCannotStart("a SecurityException", new SecurityException("Permission Denial: camera"));
             cameraThatCannotStart("any other failure", new IllegalStateException("the activity is finishing"));
             answeredThenKilled();
+            answeredKeepingTheFile();
             cancelled();
             killedDuringCapture("a photo", 4000, 3000, true);
             killedDuringCapture("no photo", 0, 0, false);
