@@ -1,5 +1,6 @@
 import { MethodChannel, PlatformError } from '../platform/method_channel';
 import type { MethodReply } from '../platform/native_host';
+import { CameraChannel } from '../platform/camera_contract';
 import { CameraAnswers, recoverPhoto, type PhotoTaker } from './camera_answers';
 
 const ORDERS = 'https://m.morvantile.com/#/orders';
@@ -93,9 +94,11 @@ test('the recovery is taken once per process', () => {
 
 describe('recoverPhoto', () => {
   const channelAnswering = (reply: MethodReply | null) =>
-    new MethodChannel('camera', () => ({
-      invoke: () => Promise.resolve(reply),
-    }));
+    new CameraChannel(
+      new MethodChannel('camera', () => ({
+        invoke: () => Promise.resolve(reply),
+      })),
+    );
 
   test.each<[string, MethodReply | null, unknown]>([
     ['a host with no handler', null, null],

@@ -4,11 +4,11 @@
 // app was in front leaves the photo to the next start. Such a photo goes to
 // the page mounted when it arrives, or the console says why it went nowhere.
 import { debugPrint } from '../log/debug_print';
-import type { CodecValue } from '../platform/native_host';
-import {
-  MissingHandlerError,
-  type MethodChannel,
-} from '../platform/method_channel';
+import type {
+  CameraService,
+  RecoveredPhoto,
+} from '../platform/camera_contract';
+import { MissingHandlerError } from '../platform/method_channel';
 import { base64Problem } from './camera';
 
 /** The mounted page that takes a photo whose asker is gone. */
@@ -107,10 +107,7 @@ export class CameraAnswers {
 export const cameraAnswers = new CameraAnswers();
 
 /** A photo taken before the app's process was last killed, with the page that asked for it. */
-export interface LostPhoto {
-  photo: string;
-  pageUrl: string;
-}
+export type LostPhoto = RecoveredPhoto;
 
 /**
  * Asks the host's camera service for a capture the last process did not
@@ -118,22 +115,17 @@ export interface LostPhoto {
  * `PlatformError` when there was one that cannot be delivered.
  */
 export async function recoverPhoto(
-  channel: MethodChannel,
+  camera: CameraService,
 ): Promise<LostPhoto | null> {
-  let reply: CodecValue;
+  let lost: LostPhoto | null;
   try {
-    reply = await channel.invokeMethod('recoverPhoto');
+    lost = await camera.recoverPhoto();
   } catch (error) {
     if (error instanceof MissingHandlerError) return null;
     throw error;
   }
-  if (reply === null) return null;
-  const { photo, pageUrl } = (
-    typeof reply === 'object' && !Array.isArray(reply) ? reply : {}
-  ) as { photo?: CodecValue; pageUrl?: CodecValue };
-  if (typeof photo !== 'string' || typeof pageUrl !== 'string')
-    throw new TypeError('the reply is not a photo with its page');
-  const problem = base64Problem(photo);
+  if (lost === null) return null;
+  const problem = base64Problem(lost.photo);
   if (problem !== null) throw new SyntaxError(problem);
-  return { photo, pageUrl };
+  return lost;
 }

@@ -3,19 +3,24 @@
 import { Component, type ReactElement } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { imageResultScript, takePhoto } from '../bridge/camera';
+import {
+  cameraFailureLine,
+  imageResultScript,
+  takePhoto,
+} from '../bridge/camera';
 import {
   cameraAnswers,
   recoverPhoto,
   type PhotoTaker,
 } from '../bridge/camera_answers';
 import { PageBridge, type PagePowers } from '../bridge/page_bridge';
-import { CAMERA_CHANNEL, JS_CHANNEL } from '../constant/app';
+import { JS_CHANNEL } from '../constant/app';
 import { BRIDGE_ORIGINS, START_URL } from '../constant/build_config';
 import { UIDefine } from '../constant/ui_define';
 import { debugPrint } from '../log/debug_print';
 import { launchScreen } from '../platform/launch_screen';
-import { MethodChannel, PlatformError } from '../platform/method_channel';
+import { CameraChannel } from '../platform/camera_contract';
+import { PlatformError } from '../platform/method_channel';
 import { whereTo } from '../bridge/navigation_rule';
 import { originOf } from '../bridge/origin';
 import {
@@ -69,7 +74,7 @@ export class _HomePage
   extends Component<HomePageProps, HomePageState>
   implements PhotoTaker
 {
-  readonly _platform = new MethodChannel(CAMERA_CHANNEL);
+  readonly _platform = new CameraChannel();
   _controller: WebViewController;
   private bridge: PageBridge;
   // The page the web view was last started at.
@@ -307,11 +312,7 @@ export class _HomePage
       }
       bridge.postToPage(imageResultScript(photo), 'Photo');
     } catch (error) {
-      if (error instanceof PlatformError) {
-        debugPrint(`Failed to open camera: '${error.hostMessage}'.`);
-      } else {
-        debugPrint(`Error processing Base64 data: '${describe(error)}'.`);
-      }
+      debugPrint(cameraFailureLine(error));
     } finally {
       settled();
     }
