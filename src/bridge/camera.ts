@@ -2,12 +2,46 @@
 // it answers, the console line of a failure, and the script that hands the
 // photo to the page.
 import { DATA_URI_PREFIX } from '../constant/app';
+import { debugPrint } from '../log/debug_print';
 import type {
   CameraService,
   OpenCameraArgs,
 } from '../platform/camera_contract';
 import { PlatformError } from '../platform/method_channel';
 import type { PageScript } from './page_bridge';
+import { exactText, powerRow, type PowerRow } from './page_powers';
+
+/** The camera power's row: the page posts exactly "openCamera". */
+export function cameraPower(open: () => void): PowerRow {
+  return powerRow({ parse: exactText('openCamera'), handle: open });
+}
+
+/** Where the camera power hands its photo: the delivery rule's record of one request. */
+export interface PhotoTicket {
+  /** The host's photo, checked: the rule posts it, or says why not. */
+  deliver(photo: string): void;
+  /** The request is over: answered, cancelled or failed. */
+  close(): void;
+}
+
+/**
+ * One camera request: the host's camera service asked, its photo handed to
+ * `ticket`, a failure said on the console.
+ */
+export async function askForPhoto(
+  camera: CameraService,
+  ticket: PhotoTicket,
+  args: OpenCameraArgs,
+): Promise<void> {
+  try {
+    const photo = await takePhoto(camera, args);
+    if (photo !== null) ticket.deliver(photo);
+  } catch (error) {
+    debugPrint(cameraFailureLine(error));
+  } finally {
+    ticket.close();
+  }
+}
 
 /**
  * Asks the host's camera service for a photo: its base64 text, or null when

@@ -4,16 +4,18 @@ import { Component, type ReactElement } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
-  cameraFailureLine,
+  askForPhoto,
+  cameraPower,
   imageResultScript,
-  takePhoto,
+  type PhotoTicket,
 } from '../bridge/camera';
 import {
   cameraAnswers,
   recoverPhoto,
   type PhotoTaker,
 } from '../bridge/camera_answers';
-import { PageBridge, type PagePowers } from '../bridge/page_bridge';
+import { PageBridge } from '../bridge/page_bridge';
+import type { PowerRow } from '../bridge/page_powers';
 import { JS_CHANNEL } from '../constant/app';
 import { BRIDGE_ORIGINS, START_URL } from '../constant/build_config';
 import { UIDefine } from '../constant/ui_define';
@@ -85,12 +87,12 @@ export class _HomePage
     | undefined;
   private readonly restarts = new RestartBudget();
   private releaseTimer: ReturnType<typeof setTimeout> | undefined;
-  // What the page may ask for, by the text it posts on the channel.
-  private readonly powers: PagePowers = {
-    openCamera: () => {
+  // What the page may ask for: each power parses the text it posts.
+  private readonly powers: readonly PowerRow[] = [
+    cameraPower(() => {
       this._triggerNativeCamera();
-    },
-  };
+    }),
+  ];
 
   constructor(props: HomePageProps) {
     super(props);
@@ -289,33 +291,35 @@ export class _HomePage
     this.bridge.dispatch(message, this.powers);
   }
 
-  async _triggerNativeCamera(): Promise<void> {
-    // The photo belongs to the page that asked; a web view started since
-    // shows a new document that did not.
-    const bridge = this.bridge;
+  _triggerNativeCamera(): Promise<void> {
     // Kept with the capture: the page to start again at if this one is gone
     // when the photo comes, here or after the process was killed.
     const pageUrl = this.frontEndUrl();
+    return askForPhoto(this._platform, this.photoTicket(pageUrl), { pageUrl });
+  }
+
+  // Where this request's photo goes: the page that asked, while it is shown.
+  private photoTicket(pageUrl: string): PhotoTicket {
+    // The photo belongs to the page that asked; a web view started since
+    // shows a new document that did not.
+    const bridge = this.bridge;
     const settled = cameraAnswers.asked(this, pageUrl);
-    try {
-      const photo = await takePhoto(this._platform, { pageUrl });
-      if (photo === null) return;
-      if (!cameraAnswers.isMounted(this)) {
-        cameraAnswers.handOver(photo, pageUrl);
-        return;
-      }
-      if (bridge !== this.bridge) {
-        debugPrint(
-          'Photo not delivered: the web view was started again since the page asked.',
-        );
-        return;
-      }
-      bridge.postToPage(imageResultScript(photo), 'Photo');
-    } catch (error) {
-      debugPrint(cameraFailureLine(error));
-    } finally {
-      settled();
-    }
+    return {
+      deliver: photo => {
+        if (!cameraAnswers.isMounted(this)) {
+          cameraAnswers.handOver(photo, pageUrl);
+          return;
+        }
+        if (bridge !== this.bridge) {
+          debugPrint(
+            'Photo not delivered: the web view was started again since the page asked.',
+          );
+          return;
+        }
+        bridge.postToPage(imageResultScript(photo), 'Photo');
+      },
+      close: settled,
+    };
   }
 
   override render(): ReactElement {
