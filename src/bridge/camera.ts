@@ -10,23 +10,16 @@ import type {
 import { PlatformError } from '../platform/method_channel';
 import type { PageScript } from './page_bridge';
 import { exactText, powerRow, type PowerRow } from './page_powers';
+import type { PhotoTicket } from './photo_delivery';
 
 /** The camera power's row: the page posts exactly "openCamera". */
 export function cameraPower(open: () => void): PowerRow {
   return powerRow({ parse: exactText('openCamera'), handle: open });
 }
 
-/** Where the camera power hands its photo: the delivery rule's record of one request. */
-export interface PhotoTicket {
-  /** The host's photo, checked: the rule posts it, or says why not. */
-  deliver(photo: string): void;
-  /** The request is over: answered, cancelled or failed. */
-  close(): void;
-}
-
 /**
  * One camera request: the host's camera service asked, its photo handed to
- * `ticket`, a failure said on the console.
+ * the delivery rule's `ticket`, a failure said on the console.
  */
 export async function askForPhoto(
   camera: CameraService,
