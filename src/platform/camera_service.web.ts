@@ -24,8 +24,8 @@ export interface CameraServiceParts {
   permission?: () => Promise<PermissionStatus>;
   /** The live camera: a photo, null when cancelled; rejects with the camera's error. */
   live: () => Promise<string | null>;
-  /** The fixed photo the `fixed` mode answers. */
-  fixedPhoto: () => string;
+  /** The fixed photo the `fixed` mode answers; a rejection is the camera's error. */
+  fixedPhoto: () => string | Promise<string>;
   /** The text the `reply` mode answers, as it is. */
   replyText?: string;
 }
