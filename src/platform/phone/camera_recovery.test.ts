@@ -1,12 +1,13 @@
 import type { PendingCapture } from 'react-native-image-picker';
 import type { PermissionStatus } from '../native_host';
 import { CAMERA_CHANNEL } from '../../constant/app';
+import { dispatchMethodChannels } from '../method_dispatch';
 import {
   CAMERA_OPTIONS,
   cameraHandlers,
   LOST_CAPTURE_MAX_AGE_MS,
-  recoveredReply,
-} from './camera_service';
+  recoveredPhoto,
+} from '../camera_service';
 
 jest.mock('react-native-permissions', () =>
   require('react-native-permissions/mock'),
@@ -38,7 +39,7 @@ test.each<[string, PendingCapture | null, unknown]>([
     {
       error: expect.objectContaining({
         code: 'lost_photo_too_old',
-        message:
+        hostMessage:
           'the camera was opened 601 s before, longer than the 600 s a photo is kept for its page',
       }),
     },
@@ -51,7 +52,7 @@ test.each<[string, PendingCapture | null, unknown]>([
       {
         error: expect.objectContaining({
           code: 'lost_photo_age_unknown',
-          message: `the camera's capture came back with an age of ${ageMs} ms, which no capture has: its clocks cannot be trusted`,
+          hostMessage: `the camera's capture came back with an age of ${ageMs} ms, which no capture has: its clocks cannot be trusted`,
         }),
       },
     ],
@@ -70,7 +71,7 @@ test.each<[string, PendingCapture | null, unknown]>([
     {
       error: expect.objectContaining({
         code: 'lost_photo_unrecoverable',
-        message:
+        hostMessage:
           "the photo could not be recovered: The camera failed: The capture's file is gone",
       }),
     },
@@ -80,8 +81,14 @@ test.each<[string, PendingCapture | null, unknown]>([
     kept(1000, { assets: [{}] }),
     { error: expect.objectContaining({ code: 'lost_photo_unrecoverable' }) },
   ],
-])('recoverPhoto answers %s', (_, pending, reply) => {
-  expect(recoveredReply(pending)).toEqual(reply);
+])('recoverPhoto answers %s', (_, pending, answer) => {
+  let outcome: unknown;
+  try {
+    outcome = { result: recoveredPhoto(pending) };
+  } catch (error) {
+    outcome = { error };
+  }
+  expect(outcome).toEqual(answer);
 });
 
 const allowed = {
@@ -111,8 +118,10 @@ test("recoverPhoto answers a failing picker with the module's code and message",
     .mockRejectedValue(
       Object.assign(new Error('no activity'), { code: 'E_ACTIVITY' }),
     );
-  const recover = cameraHandlers({ pending })[CAMERA_CHANNEL].recoverPhoto;
-  await expect(recover(null)).resolves.toEqual({
+  const host = dispatchMethodChannels(cameraHandlers({ pending }));
+  await expect(
+    host.invoke(CAMERA_CHANNEL, 'recoverPhoto', null),
+  ).resolves.toEqual({
     error: { code: 'E_ACTIVITY', message: 'no activity', details: null },
   });
 });
@@ -123,17 +132,18 @@ test('recoverPhoto hands a capture back once, even if the picker offers it again
     .mockResolvedValueOnce(kept(1000))
     .mockResolvedValueOnce(kept(2000))
     .mockResolvedValueOnce(kept(1000, PHOTO, 'capture-2'));
-  const recover = cameraHandlers({ pending })[CAMERA_CHANNEL].recoverPhoto;
-  await expect(recover(null)).resolves.toEqual({
+  const host = dispatchMethodChannels(cameraHandlers({ pending }));
+  const recover = () => host.invoke(CAMERA_CHANNEL, 'recoverPhoto', null);
+  await expect(recover()).resolves.toEqual({
     result: { photo: 'QUFBQQ==', pageUrl: ORDERS },
   });
-  await expect(recover(null)).resolves.toEqual({
+  await expect(recover()).resolves.toEqual({
     error: expect.objectContaining({
       code: 'lost_photo_repeated',
       message: 'the camera handed back capture capture-1 a second time',
     }),
   });
-  await expect(recover(null)).resolves.toEqual({
+  await expect(recover()).resolves.toEqual({
     result: { photo: 'QUFBQQ==', pageUrl: ORDERS },
   });
 });

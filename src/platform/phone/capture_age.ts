@@ -1,7 +1,7 @@
 // How old a capture handed back after the app's process died may be, read
 // as a number the picker's clocks gave.
-import type { MethodReply } from '../native_host';
-import { errorReply } from '../method_dispatch';
+import { cameraError } from '../camera_errors';
+import type { PlatformError } from '../method_channel';
 
 /**
  * The oldest capture handed back after the app's process was killed. Taking
@@ -19,14 +19,14 @@ export const LOST_CAPTURE_MAX_AGE_MS = 10 * 60_000;
  * clocks that went back or a picker that misread them: no age is known, so
  * it is not taken for a young one.
  */
-export function captureAgeRefusal(ageMs: number): MethodReply | null {
+export function captureAgeRefusal(ageMs: number): PlatformError | null {
   if (!Number.isFinite(ageMs) || ageMs < 0)
-    return errorReply(
+    return cameraError(
       'lost_photo_age_unknown',
       `the camera's capture came back with an age of ${ageMs} ms, which no capture has: its clocks cannot be trusted`,
     );
   if (ageMs > LOST_CAPTURE_MAX_AGE_MS)
-    return errorReply(
+    return cameraError(
       'lost_photo_too_old',
       `the camera was opened ${Math.round(
         ageMs / 1000,
