@@ -189,6 +189,16 @@ test.describe('query options', () => {
     ['path=//127.0.0.3:1/', /path=\/\/127\.0\.0\.3:1\/: expected a path/],
     ['path=login', /path=login: expected a path/],
     ['api=13', /api=13: expected an Android API level from 24/],
+    // A photo comes from the host page's own origin only.
+    [
+      'photo=http://127.0.0.3:1/a.jpg',
+      /photo=http:\/\/127\.0\.0\.3:1\/a\.jpg: expected a path on the host page’s own origin/,
+    ],
+    [
+      'photo=/a.jpg&photoSize=5000&camera=fixed',
+      /^photo and photoSize both say what the fixed camera answers/,
+    ],
+    ['killDuringCapture=yes', /killDuringCapture=yes: expected true/],
   ];
   for (const [query, message] of refused) {
     test(`${query} is refused in words and the app is not started`, async ({
@@ -206,6 +216,24 @@ test.describe('query options', () => {
       ]);
     });
   }
+
+  test('a photo the host page cannot fetch is said at once, and the camera answers why', async ({
+    page,
+  }) => {
+    const host = await openHost(
+      page,
+      `${granted}&camera=fixed&photo=/morvantile-photo/none.jpg`,
+    );
+    const frame = await demoReady(host);
+    await frame.locator('#take-photo').click();
+    const log = page.locator('#device-log .log-text');
+    await expect(log).toContainText([
+      /^photo refused: photo=\/morvantile-photo\/none\.jpg could not be fetched: the host page asked for it and got 404/,
+    ]);
+    await expect(log).toContainText([
+      /^the camera failed: photo_unreadable, "photo=\/morvantile-photo\/none\.jpg could not be fetched/,
+    ]);
+  });
 
   test('path starts the web view there on the front-end, channel and all', async ({
     page,

@@ -103,6 +103,8 @@ export class CameraService {
     private readonly replyText = '',
     private readonly permission: CameraPermission = () =>
       Promise.resolve('granted'),
+    // A test's own photo, answered by the fixed camera instead of its own.
+    private readonly photo: (() => Promise<string>) | null = null,
   ) {}
 
   // "openCamera" on the camera channel, answered as the phone's camera
@@ -140,6 +142,11 @@ export class CameraService {
     );
     switch (mode) {
       case 'fixed':
+        if (this.photo !== null)
+          return this.photo().then(
+            photo => ({ result: photo }),
+            (reason: Error) => error('photo_unreadable', reason.message),
+          );
         return {
           result:
             this.photoSize === null ? fixedJpeg() : paddedJpeg(this.photoSize),

@@ -13,6 +13,7 @@ import { CameraService } from './camera_service';
 import { LogPanel } from './log_panel';
 import { parseOptions } from './options';
 import { PermissionPrompts } from './permission_prompts';
+import { fetchPhoto } from './photo_route';
 import { WEB_HOST_KEY, WEB_HOST_READY, type WebHost } from './services';
 
 const {
@@ -130,6 +131,13 @@ const prompts = new PermissionPrompts(
   hostEvent,
   options.apiLevel,
 );
+// Fetched once the page has loaded (not for an app refused its options),
+// and said at once when it cannot be had.
+const photo =
+  options.photo === null || optionErrors.length > 0
+    ? null
+    : fetchPhoto(options.photo);
+photo?.catch((reason: Error) => hostEvent(`photo refused: ${reason.message}`));
 // As on the phone, the camera asks for its permission at the moment of use
 // when it is not granted and Android would still show the prompt.
 const camera = new CameraService(
@@ -139,6 +147,7 @@ const camera = new CameraService(
   options.photoSize,
   options.cameraReply,
   () => prompts.request('camera'),
+  photo === null ? null : () => photo,
 );
 // The device log notes each answer; a service that throws still answers, as
 // a native handler's uncaught error.

@@ -43,8 +43,10 @@ export interface PhoneOptions {
   /** How the camera answers, in turn (the last one stays). Default `['fixed']`. */
   camera?: CameraMode | CameraMode[];
   /**
-   * A JPEG file of the test's own that the camera answers instead (a few
-   * hundred kB at most). In the fixtures a relative path is read from the
+   * A JPEG file of the test's own, of any size, that the fixed camera
+   * answers instead; a file that does not start as a JPEG (FF D8 FF) is
+   * refused. The host page fetches it from a route of its page once loaded,
+   * never from its address. In the fixtures a relative path is read from the
    * test file's folder; `openWebHost` and `hostQuery` read it from the
    * working directory. An absolute path is read as it is.
    */
