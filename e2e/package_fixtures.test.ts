@@ -81,7 +81,7 @@ function grownJpeg(size: number): Buffer {
   while (room > 0) {
     const body = Math.min(Math.max(room - 4, 0), 65533);
     const segment = Buffer.alloc(body + 4, 0x5a);
-    segment.set([0xff, 0xfe, (body + 2) >> 8, (body + 2) & 0xff]);
+    segment.set([0xff, 0xfe, Math.floor((body + 2) / 256), (body + 2) % 256]);
     parts.push(segment);
     room -= segment.length;
   }
