@@ -143,6 +143,18 @@ test.describe('the camera options', () => {
   }
 });
 
+test.describe('webView()', () => {
+  test('before ready() names what to await, and gives the page after it', async ({
+    webHost,
+  }) => {
+    await expect(webHost.webView()).rejects.toThrow(
+      /^webView\(\) before ready\(\): .*await webHost\.ready\(\) first/,
+    );
+    const ready = await webHost.ready();
+    expect((await webHost.webView()).url()).toBe(ready.url());
+  });
+});
+
 test.describe('hostQuery', () => {
   test('passes scale, photoSize and cameraReply on', async () => {
     const query = new URLSearchParams(

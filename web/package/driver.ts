@@ -259,5 +259,29 @@ export const openWebHost: typeof Declared.openWebHost = async (
   );
   if (options.launchPrompts !== undefined)
     await answerLaunchPrompts(page, options.launchPrompts);
-  return opened;
+  return readyFirst(opened);
 };
+
+/**
+ * The host page whose webView() waits for nothing: before ready() has
+ * resolved, it says what to await rather than hand over a page whose
+ * locators would time out with no word of the cause.
+ */
+function readyFirst(opened: Declared.WebHostPage): Declared.WebHostPage {
+  let ready = false;
+  return {
+    ...opened,
+    ready: async options => {
+      const frame = await opened.ready(options);
+      ready = true;
+      return frame;
+    },
+    webView: async () => {
+      if (!ready)
+        throw new Error(
+          "webView() before ready(): the app may still hold its launch screen, or show a page other than your front-end's. await webHost.ready() first (it waits for your page with FlutterChannel and says what went wrong), or take the webView fixture, which does.",
+        );
+      return opened.webView();
+    },
+  };
+}

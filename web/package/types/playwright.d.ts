@@ -92,7 +92,10 @@ export interface DeviceLog {
 
 export interface WebHostPage {
   page: Page;
-  /** The web view's page (the front-end), as it is now. */
+  /**
+   * The web view's page (the front-end), as it is now. Rejects before
+   * `ready()` has resolved, naming what to await.
+   */
   webView(): Promise<Frame>;
   /**
    * Waits until the app has released its launch screen and the front-end's
