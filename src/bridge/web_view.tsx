@@ -60,6 +60,18 @@ export const MESSAGES_PER_SECOND = 200;
 // Secrets of documents the web view has left, remembered to say why their messages are refused.
 const PAST_SECRETS = 32;
 
+/**
+ * One document of the web view, from its accepted channel handshake: the
+ * same object for as long as that document is shown (a route change inside
+ * it keeps it), a new one for each document after it.
+ */
+export interface PageDocument {
+  /** 0 for the web view's first document, then one more for each. */
+  readonly index: number;
+  /** The page shown when the document made itself known. */
+  readonly url: string | undefined;
+}
+
 interface ViewHandle {
   injectJavaScript(script: string): void;
 }
@@ -95,7 +107,10 @@ export class WebViewController {
   // The secret of the document shown, from its handshake.
   private documentSecret: string | null = null;
   private readonly pastSecrets: string[] = [];
-  private readonly handshakeListeners = new Set<() => void>();
+  private document: PageDocument | null = null;
+  private readonly handshakeListeners = new Set<
+    (document: PageDocument) => void
+  >();
   private origins: string[] = [];
   // A budget each: a frame's flood must not silence the main frame.
   private readonly mainFrameGate: RateGate;
@@ -178,13 +193,13 @@ export class WebViewController {
     return this.url;
   }
 
-  /** Whether a document's channel script has made itself known since the controller was made. */
-  hasHandshake(): boolean {
-    return this.documentSecret !== null;
+  /** The document shown, as its handshake made it known; null before the first. */
+  currentDocument(): PageDocument | null {
+    return this.document;
   }
 
   /** Called at each accepted handshake of a new document; returns the unsubscribe. */
-  onHandshake(listener: () => void): () => void {
+  onHandshake(listener: (document: PageDocument) => void): () => void {
     this.handshakeListeners.add(listener);
     return () => this.handshakeListeners.delete(listener);
   }
@@ -283,9 +298,14 @@ export class WebViewController {
       this.pastSecrets.push(this.documentSecret);
       if (this.pastSecrets.length > PAST_SECRETS) this.pastSecrets.shift();
     }
-    const isNew = this.documentSecret !== secret;
+    if (this.documentSecret === secret) return;
     this.documentSecret = secret;
-    if (isNew) for (const listener of [...this.handshakeListeners]) listener();
+    const document: PageDocument = {
+      index: this.document === null ? 0 : this.document.index + 1,
+      url: this.url,
+    };
+    this.document = document;
+    for (const listener of [...this.handshakeListeners]) listener(document);
   }
 
   // Called by the web view before it loads a page; false keeps it where it is.
