@@ -13,6 +13,7 @@ import { CameraService } from './camera_service';
 import { LogPanel } from './log_panel';
 import { parseOptions } from './options';
 import { PermissionPrompts } from './permission_prompts';
+import { ProcessDeath } from './process_death';
 import { fetchPhoto } from './photo_route';
 import { WEB_HOST_KEY, WEB_HOST_READY, type WebHost } from './services';
 
@@ -168,9 +169,29 @@ async function openCamera(): Promise<MethodReply | null> {
 
 const metricListeners = new Set<() => void>();
 
+// The app's process: its frame, stopped and started again cold (a launch
+// screen held again, and no listener of the process gone).
+const appFrame = element('screen') as HTMLIFrameElement;
+const appPage = appFrame.src;
+const processDeath = new ProcessDeath(
+  options.killDuringCapture,
+  {
+    kill: () => {
+      appFrame.src = 'about:blank';
+      metricListeners.clear();
+      launchScreen.classList.remove('gone');
+      launchScreen.dataset.state = 'held';
+    },
+    start: () => {
+      appFrame.src = appPage;
+    },
+  },
+  hostEvent,
+);
+
 const nativeHost: NativeHost = {
   methodChannels: dispatchMethodChannels({
-    [CAMERA_CHANNEL]: { openCamera },
+    [CAMERA_CHANNEL]: processDeath.cameraHandlers(openCamera),
   }),
   systemUi: {
     // The phone frame is portrait already; the answer comes on a later turn, as

@@ -110,6 +110,8 @@ function phoneQuery(
   }
   if (options.scale !== undefined) query.set('scale', String(options.scale));
   if (options.path !== undefined) query.set('path', options.path);
+  if (options.killDuringCapture !== undefined)
+    query.set('killDuringCapture', String(options.killDuringCapture));
   return query.toString();
 }
 

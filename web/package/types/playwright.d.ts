@@ -74,6 +74,14 @@ export interface PhoneOptions {
   scale?: 'auto' | 'fit' | 1;
   /** Where on the front-end the web view starts, e.g. `/login?next=%2F`. */
   path?: string;
+  /**
+   * `true`: Android kills the app's process while the first capture's camera
+   * is open. The app's frame goes at once (your page with it), the camera
+   * still answers, and the app starts again cold; the photo reaches the page
+   * started again at the asking page's address. Await `webHost.ready()`
+   * again for that page.
+   */
+  killDuringCapture?: boolean;
 }
 
 /** A line of the device log beside the phone. */
