@@ -171,6 +171,36 @@ test.describe('the device log beside the phone', () => {
   });
 });
 
+// Without a CJK font Chromium draws every such character as the same box,
+// so a screenshot of the log says nothing to a reader.
+test("the app's Chinese lines are drawn in glyphs of their own, not boxes", async ({
+  page,
+}) => {
+  const host = await openHost(page, granted);
+  await demoReady(host);
+  const line = page
+    .locator('#device-log .log-text')
+    .filter({ hasText: '相機權限已授予' });
+  const drawn = await line.evaluate(element => {
+    const font = getComputedStyle(element).font;
+    const glyph = (character: string): string => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 40;
+      canvas.height = 40;
+      const context = canvas.getContext('2d');
+      if (context === null) return '';
+      context.font = font.replace(/\d+px/, '32px');
+      context.fillText(character, 2, 32);
+      return canvas.toDataURL();
+    };
+    return ['相', '機', '權'].map(glyph);
+  });
+  expect(
+    new Set(drawn).size,
+    'install a CJK font, e.g. apt-get install fonts-wqy-microhei (bin/test does as root)',
+  ).toBe(3);
+});
+
 test.describe('query options', () => {
   const refused: [string, RegExp][] = [
     [
