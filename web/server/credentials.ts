@@ -21,8 +21,6 @@ export function hasCredentials(url: URL): boolean {
 
 /** The address without its user and password, as the proxy asks it. */
 export function withoutCredentials(url: string): string {
-  const bare = new URL(url);
-  bare.username = '';
-  bare.password = '';
-  return bare.href;
+  const { protocol, host, pathname, search, hash } = new URL(url);
+  return `${protocol}//${host}${pathname}${search}${hash}`;
 }
