@@ -201,6 +201,32 @@ test("the app's Chinese lines are drawn in glyphs of their own, not boxes", asyn
   ).toBe(3);
 });
 
+test("the app's Chinese lines have their English beside them, dimmed, the lines themselves as printed", async ({
+  page,
+}) => {
+  const host = await openHost(page, granted);
+  await demoReady(host);
+  const row = page
+    .locator('#device-log .log-app')
+    .filter({ hasText: '相機權限已授予' });
+  await expect(row.locator('.log-text')).toHaveText('相機權限已授予');
+  await expect(row.locator('.log-gloss')).toHaveText(
+    'camera permission granted',
+  );
+  const dimmed = await row
+    .locator('.log-gloss')
+    .evaluate(element => Number(getComputedStyle(element).opacity));
+  expect(dimmed).toBeLessThan(1);
+  expect(await deviceLogLines(page)).toContainEqual(['app', '相機權限已授予']);
+  // English lines need none.
+  await expect(
+    page
+      .locator('#device-log .log-line')
+      .filter({ hasText: /^(?!.*[\u4e00-\u9fff])/ })
+      .locator('.log-gloss'),
+  ).toHaveCount(0);
+});
+
 test.describe('query options', () => {
   const refused: [string, RegExp][] = [
     [

@@ -190,7 +190,7 @@ function deviceLogOf(page: Page): Declared.DeviceLog {
       const log = (
         window as unknown as Record<
           string,
-          { lines(): { source: 'app' | 'host'; text: string }[] } | undefined
+          { lines(): Declared.DeviceLogLine[] } | undefined
         >
       )[hook];
       if (log === undefined) throw new Error('This is not the web host page');

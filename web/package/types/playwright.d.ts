@@ -86,8 +86,11 @@ export interface PhoneOptions {
 
 /** A line of the device log beside the phone. */
 export interface DeviceLogLine {
-  /** `app`: the app's console; `host`: what the host saw happen. */
-  source: 'app' | 'host';
+  /**
+   * `app`: the app's console; `page`: your page's console and its uncaught
+   * errors; `host`: what the host saw happen.
+   */
+  source: 'app' | 'page' | 'host';
   text: string;
 }
 
