@@ -59,28 +59,44 @@ test.describe('killDuringCapture', () => {
     expect(appFrame?.isDetached() ?? true).toBe(false);
   });
 
-  test('a capture that brought no photo is said by the app at its next start', async ({
-    page,
-  }) => {
-    const host = await openHost(
+  for (const { camera, said, next } of [
+    {
+      camera: 'null',
+      said: 'the camera returned no photo before the app was restarted',
+      next: 'host: the camera answered null: no photo',
+    },
+    {
+      camera: 'error',
+      said: 'the photo could not be recovered: The camera is in use by another app',
+      next: 'host: the camera failed: camera_error, "The camera is in use by another app"',
+    },
+  ]) {
+    test(`a capture that brought no photo (camera=${camera}) is said by the app at its next start`, async ({
       page,
-      `${GRANTED}&camera=null&killDuringCapture=true`,
-    );
-    await (await host.ready()).locator('#take-photo').click();
-    await expect.poll(() => hostLines(page)).toContain(`host: ${KILLED}`);
-    const second = await host.ready();
-    await expect
-      .poll(() => hostLines(page))
-      .toContain(
-        "app: Photo from before the restart not delivered: 'the camera returned no photo before the app was restarted'.",
+    }) => {
+      const host = await openHost(
+        page,
+        `${GRANTED}&camera=${camera}&killDuringCapture=true`,
       );
-    // Only the first capture is killed: the next one answers as usual.
-    await second.locator('#take-photo').click();
-    await expect
-      .poll(() => hostLines(page))
-      .toContain('host: the camera answered null: no photo');
-    expect(await hostLines(page)).not.toContain(
-      expect.stringMatching(/posted to the page$/),
-    );
-  });
+      await (await host.ready()).locator('#take-photo').click();
+      await expect.poll(() => hostLines(page)).toContain(`host: ${KILLED}`);
+      const second = await host.ready();
+      await expect
+        .poll(() => hostLines(page))
+        .toContain(
+          `app: Photo from before the restart not delivered: '${said}'.`,
+        );
+      // Only the first capture is killed: the next one answers as usual.
+      await second.locator('#take-photo').click();
+      await expect
+        .poll(async () => (await hostLines(page)).filter(line => line === next))
+        .toHaveLength(2);
+      expect(
+        (await hostLines(page)).filter(line => line === `host: ${KILLED}`),
+      ).toHaveLength(1);
+      expect(await hostLines(page)).not.toContainEqual(
+        expect.stringMatching(/posted to the page$/),
+      );
+    });
+  }
 });
