@@ -241,7 +241,7 @@ export class PhotoDelivery {
           debugPrint('Photo not delivered: the page that asked was replaced.');
           return;
         }
-        this.post(controller, photo);
+        this.post(controller, document, photo);
       },
       close: () => {
         this.open.delete(capture);
@@ -416,13 +416,19 @@ export class PhotoDelivery {
       );
       return;
     }
-    this.post(controller, photo);
+    this.post(controller, document, photo);
   }
 
-  private post(controller: WebViewController, photo: string): void {
+  // Only into `document`: one that commits before the script runs gets nothing.
+  private post(
+    controller: WebViewController,
+    document: PageDocument | null,
+    photo: string,
+  ): void {
     new PageBridge(controller, this.origins).postToPage(
       imageResultScript(photo),
       'Photo',
+      document,
     );
   }
 

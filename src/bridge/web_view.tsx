@@ -27,7 +27,7 @@ import { createRateGate, type RateGate } from './rate_gate';
 import {
   channelBootstrap,
   decodeChannelMessage,
-  handshakeSecret,
+  handshakeOf,
   newChannelSecret,
 } from './web_view_channels';
 
@@ -70,6 +70,8 @@ export interface PageDocument {
   readonly index: number;
   /** The page shown when the document made itself known. */
   readonly url: string | undefined;
+  /** The mark the document holds on its window; null when its handshake told none. */
+  readonly mark: string | null;
 }
 
 interface ViewHandle {
@@ -225,9 +227,9 @@ export class WebViewController {
     // A document's handshake is told by its length and the key at its end,
     // before any parse, and never counted away: a flood of the second it
     // lands in would leave that document's channel unheard until a reload.
-    const hello = isTopFrame === false ? null : handshakeSecret(data, this.key);
+    const hello = isTopFrame === false ? null : handshakeOf(data, this.key);
     if (hello !== null) {
-      this.handshake(hello, this.key, url, isTopFrame);
+      this.handshake(hello.secret, hello.page, this.key, url, isTopFrame);
       return;
     }
     // A flood costs one count each, not a parse, a handler and a log line.
@@ -238,7 +240,13 @@ export class WebViewController {
     const decoded = decodeChannelMessage(data);
     if (decoded === null) return;
     if (decoded.kind === 'hello') {
-      this.handshake(decoded.secret, decoded.key, url, isTopFrame);
+      this.handshake(
+        decoded.secret,
+        decoded.page,
+        decoded.key,
+        url,
+        isTopFrame,
+      );
       return;
     }
     const { channel, message, secret } = decoded;
@@ -275,6 +283,7 @@ export class WebViewController {
   // A new document's channel script tells its secret, signed with the key.
   private handshake(
     secret: string,
+    mark: string | null,
     key: string | null,
     url: string,
     isTopFrame: boolean | undefined,
@@ -303,6 +312,7 @@ export class WebViewController {
     const document: PageDocument = {
       index: this.document === null ? 0 : this.document.index + 1,
       url: this.url,
+      mark,
     };
     this.document = document;
     for (const listener of [...this.handshakeListeners]) listener(document);

@@ -82,6 +82,18 @@ describe('a photo goes only to the document that asked for it', () => {
     },
   );
 
+  test("a document of the front-end that commits between the app's check and the script's run gets nothing", async () => {
+    const { opened, asker } = await askedFromStartPage();
+    await act(async () => opened[0].resolve({ result: 'QUFBQQ==' }));
+    expect(mounted.scripts).toHaveLength(1);
+    // The reload commits before the web view runs what it was handed.
+    const newcomer = pageWindow();
+    newcomer.runInjected();
+    expect(newcomer.posted).toEqual([]);
+    asker.runInjected();
+    expect(asker.posted).toEqual([photoInPage('QUFBQQ==')]);
+  });
+
   test('a route change inside the asking document keeps its photo', async () => {
     const { opened, asker, lines } = await askedFromStartPage();
     await act(async () =>
