@@ -136,7 +136,11 @@ export declare const test: TestType<
   PlaywrightWorkerArgs & PlaywrightWorkerOptions
 >;
 
-/** The host page's query for these options (for opening it yourself). */
+/**
+ * The host page's query for these options (for opening it yourself).
+ * Rejects for `photo`, which the host page fetches from a route that only
+ * `openWebHost` serves, never from its address.
+ */
 export declare function hostQuery(options: PhoneOptions): Promise<string>;
 
 /** Opens the host page at these options in `page`. */
