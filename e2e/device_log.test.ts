@@ -171,6 +171,62 @@ test.describe('the device log beside the phone', () => {
   });
 });
 
+// Without a CJK font Chromium draws every such character as the same box,
+// so a screenshot of the log says nothing to a reader.
+test("the app's Chinese lines are drawn in glyphs of their own, not boxes", async ({
+  page,
+}) => {
+  const host = await openHost(page, granted);
+  await demoReady(host);
+  const line = page
+    .locator('#device-log .log-text')
+    .filter({ hasText: '相機權限已授予' });
+  const drawn = await line.evaluate(element => {
+    const font = getComputedStyle(element).font;
+    const glyph = (character: string): string => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 40;
+      canvas.height = 40;
+      const context = canvas.getContext('2d');
+      if (context === null) return '';
+      context.font = font.replace(/\d+px/, '32px');
+      context.fillText(character, 2, 32);
+      return canvas.toDataURL();
+    };
+    return ['相', '機', '權'].map(glyph);
+  });
+  expect(
+    new Set(drawn).size,
+    'install a CJK font, e.g. apt-get install fonts-wqy-microhei (bin/test does as root)',
+  ).toBe(3);
+});
+
+test("the app's Chinese lines have their English beside them, dimmed, the lines themselves as printed", async ({
+  page,
+}) => {
+  const host = await openHost(page, granted);
+  await demoReady(host);
+  const row = page
+    .locator('#device-log .log-app')
+    .filter({ hasText: '相機權限已授予' });
+  await expect(row.locator('.log-text')).toHaveText('相機權限已授予');
+  await expect(row.locator('.log-gloss')).toHaveText(
+    'camera permission granted',
+  );
+  const dimmed = await row
+    .locator('.log-gloss')
+    .evaluate(element => Number(getComputedStyle(element).opacity));
+  expect(dimmed).toBeLessThan(1);
+  expect(await deviceLogLines(page)).toContainEqual(['app', '相機權限已授予']);
+  // English lines need none.
+  await expect(
+    page
+      .locator('#device-log .log-line')
+      .filter({ hasText: /^(?!.*[\u4e00-\u9fff])/ })
+      .locator('.log-gloss'),
+  ).toHaveCount(0);
+});
+
 test.describe('query options', () => {
   const refused: [string, RegExp][] = [
     [
@@ -189,6 +245,16 @@ test.describe('query options', () => {
     ['path=//127.0.0.3:1/', /path=\/\/127\.0\.0\.3:1\/: expected a path/],
     ['path=login', /path=login: expected a path/],
     ['api=13', /api=13: expected an Android API level from 24/],
+    // A photo comes from the host page's own origin only.
+    [
+      'photo=http://127.0.0.3:1/a.jpg',
+      /photo=http:\/\/127\.0\.0\.3:1\/a\.jpg: expected a path on the host page’s own origin/,
+    ],
+    [
+      'photo=/a.jpg&photoSize=5000&camera=fixed',
+      /^photo and photoSize both say what the fixed camera answers/,
+    ],
+    ['killDuringCapture=yes', /killDuringCapture=yes: expected true/],
   ];
   for (const [query, message] of refused) {
     test(`${query} is refused in words and the app is not started`, async ({
@@ -206,6 +272,24 @@ test.describe('query options', () => {
       ]);
     });
   }
+
+  test('a photo the host page cannot fetch is said at once, and the camera answers why', async ({
+    page,
+  }) => {
+    const host = await openHost(
+      page,
+      `${granted}&camera=fixed&photo=/morvantile-photo/none.jpg`,
+    );
+    const frame = await demoReady(host);
+    await frame.locator('#take-photo').click();
+    const log = page.locator('#device-log .log-text');
+    await expect(log).toContainText([
+      /^photo refused: photo=\/morvantile-photo\/none\.jpg could not be fetched: the host page asked for it and got 404/,
+    ]);
+    await expect(log).toContainText([
+      /^the camera failed: photo_unreadable, "photo=\/morvantile-photo\/none\.jpg could not be fetched/,
+    ]);
+  });
 
   test('path starts the web view there on the front-end, channel and all', async ({
     page,

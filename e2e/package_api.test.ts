@@ -34,11 +34,36 @@ test.describe("startWebHost's options", () => {
       { startUrl: 'https//localhost:5173' },
       /^startUrl "https\/\/localhost:5173" .* Did you mean https:\/\/localhost:5173\/ \?$/,
     ],
+    [
+      { startUrl: 5173 },
+      /^startUrl 5173: expected your dev server's address as a string or a URL: write startUrl: 'http:\/\/localhost:5173\/' or startUrl: new URL\('http:\/\/localhost:5173\/'\)\.$/,
+    ],
+    [
+      { startUrl: { href: 'http://127.0.0.1:5173/' } },
+      /^startUrl \[object Object\]: expected your dev server's address as a string or a URL: write startUrl: 'http:\/\/localhost:5173\/'/,
+    ],
+    // The password never in a message, the user still there to recognise.
+    [
+      { port: 9000, startUrl: 'http://user:secret@127.0.0.1:9001/' },
+      /^startUrl "http:\/\/user:\*\*\*@127\.0\.0\.1:9001\/" points at the web host itself/,
+    ],
+    [
+      { startUrl: 'ftp://user:secret@127.0.0.1/' },
+      /^startUrl "ftp:\/\/user:\*\*\*@127\.0\.0\.1\/" is not an address the web view can load: .* Did you mean http:\/\/user:\*\*\*@127\.0\.0\.1\/ \?$/,
+    ],
   ] as const) {
     test(`${JSON.stringify(options)} is refused in words`, () => {
-      expect(() => checkOptions(options)).toThrow(problem);
+      expect(() =>
+        checkOptions(options as Parameters<typeof checkOptions>[0]),
+      ).toThrow(problem);
     });
   }
+
+  test("a URL is taken as Node's own API takes one", () => {
+    expect(
+      checkOptions({ port: 0, startUrl: new URL('http://127.0.0.1:5173/a?b') }),
+    ).toEqual({ port: 0, startUrl: 'http://127.0.0.1:5173/a?b' });
+  });
 
   test('free ports take any start URL that is not the host', () => {
     expect(
@@ -168,6 +193,41 @@ test.describe("startWebHost's lines", () => {
         .toContain(`proxy: the front-end ${origin} answers again`);
       // Nothing of the log's on standard error when a log is given.
       expect(script.stderr()).toBe('');
+    } finally {
+      await closeApi(script);
+      await dev.down();
+    }
+  });
+
+  test('say a start URL with credentials as user:*** in every line, and why it is not asked with them', async () => {
+    const dev = await laterDevServer();
+    const withCredentials = dev.url.replace('//', '//user:secret@');
+    const shown = dev.url.replace('//', '//user:***@');
+    const { script, started, logged } = startApi({
+      startUrl: withCredentials,
+      port: 0,
+    });
+    try {
+      const { webViewUrl = '' } = await started();
+      await expect
+        .poll(logged)
+        .toContain(
+          `warning: nothing answers at ${shown} yet: nothing is listening there (ECONNREFUSED). Start the front-end; the web view retries until it answers.`,
+        );
+      expect(logged()).toContain(
+        `note: the credentials in ${shown} are not sent: Node's fetch refuses an address with credentials in it, and the proxy asks ${
+          new URL(dev.url).origin
+        } without them. Leave them out of the start URL and log in on the page, as a user would.`,
+      );
+      await loadPage(webViewUrl);
+      await dev.up();
+      expect((await loadPage(webViewUrl)).status).toBe(200);
+      await expect
+        .poll(logged)
+        .toContain(
+          `proxy: the front-end ${new URL(dev.url).origin} answers again`,
+        );
+      expect(logged().filter(line => line.includes('secret'))).toEqual([]);
     } finally {
       await closeApi(script);
       await dev.down();

@@ -1,9 +1,14 @@
 // The package's Playwright fixtures as a team writes them: the launch
 // prompts answered in the options, a photo beside the test, and the host
 // page's other options typed and passed on.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, hostQuery, test } from '../web/package/playwright';
+import {
+  expect,
+  hostQuery,
+  openWebHost,
+  test,
+} from '../web/package/playwright';
 import type { PhoneOptions } from '../web/package/types/playwright';
 
 test.describe('launchPrompts', () => {
@@ -67,6 +72,51 @@ test.describe('photo', () => {
   });
 });
 
+// The small photo grown to `size` bytes by comment segments after its start
+// marker, as a camera's large file: still a JPEG the page can show.
+function grownJpeg(size: number): Buffer {
+  const small = readFileSync(path.join(__dirname, 'fixtures/photo.jpg'));
+  const parts = [small.subarray(0, 2)];
+  let room = size - small.length;
+  while (room > 0) {
+    const body = Math.min(Math.max(room - 4, 0), 65533);
+    const segment = Buffer.alloc(body + 4, 0x5a);
+    segment.set([0xff, 0xfe, Math.floor((body + 2) / 256), (body + 2) % 256]);
+    parts.push(segment);
+    room -= segment.length;
+  }
+  parts.push(small.subarray(2));
+  return Buffer.concat(parts);
+}
+
+test.describe('a photo of any size', () => {
+  for (const [name, size] of [
+    ['12 kB', 12_000],
+    ['15 MB', 15_000_000],
+  ] as const) {
+    test(`${name} reaches the page whole`, async ({ page }, testInfo) => {
+      test.setTimeout(90_000);
+      const file = testInfo.outputPath('photo.jpg');
+      mkdirSync(path.dirname(file), { recursive: true });
+      const bytes = grownJpeg(size);
+      writeFileSync(file, bytes);
+      const webHost = await openWebHost(page, { photo: file });
+      expect(page.url().length).toBeLessThan(2000);
+      const webView = await webHost.ready();
+      await webView.locator('#take-photo').click();
+      await expect(webView.locator('#status')).toHaveText(
+        'Photo received: 120 × 90',
+        { timeout: 60_000 },
+      );
+      expect(await webHost.deviceLog.texts()).toContain(
+        `a photo of ${
+          bytes.toString('base64').length
+        } characters of base64 posted to the page`,
+      );
+    });
+  }
+});
+
 test.describe('the camera options', () => {
   for (const { phone, said } of [
     {
@@ -91,6 +141,18 @@ test.describe('the camera options', () => {
       });
     });
   }
+});
+
+test.describe('webView()', () => {
+  test('before ready() names what to await, and gives the page after it', async ({
+    webHost,
+  }) => {
+    await expect(webHost.webView()).rejects.toThrow(
+      /^webView\(\) before ready\(\): .*await webHost\.ready\(\) first/,
+    );
+    const ready = await webHost.ready();
+    expect((await webHost.webView()).url()).toBe(ready.url());
+  });
 });
 
 test.describe('hostQuery', () => {
@@ -129,12 +191,57 @@ test.describe('hostQuery', () => {
       "cameraReply is what camera: 'reply' answers: add 'reply' to camera.",
     ],
     [
-      { photo: '/nowhere/photo.jpg' },
-      'photo: cannot read /nowhere/photo.jpg: ENOENT',
+      { photo: 'e2e/fixtures/photo.jpg', photoSize: 5000 },
+      'photo and photoSize both say what the fixed camera answers: give one of them.',
+    ],
+    [
+      // The photo never rides in the page's address.
+      { photo: 'e2e/fixtures/photo.jpg' },
+      'photo: the host page fetches the photo from a route that openWebHost(page, options) serves',
     ],
   ] satisfies [PhoneOptions, string][]) {
     test(`refuses ${JSON.stringify(options)} in words`, async () => {
       await expect(hostQuery(options)).rejects.toThrow(problem);
+    });
+  }
+});
+
+test.describe('photo files refused', () => {
+  const fixtures = path.join(__dirname, 'fixtures');
+  for (const [name, file, problem] of [
+    [
+      'a PNG',
+      '\x89PNG\r\n\x1a\n',
+      /^photo: .*not-a-photo is not a JPEG: it starts with 89 50 4e 47, where a JPEG starts with ff d8 ff\. Give the path of a JPEG photo\.$/,
+    ],
+    [
+      'a text file',
+      'hello',
+      /^photo: .*not-a-photo is not a JPEG: it starts with 68 65 6c 6c, where a JPEG starts with ff d8 ff\. Give the path of a JPEG photo\.$/,
+    ],
+    [
+      'an empty file',
+      '',
+      /^photo: .*not-a-photo is empty, not a JPEG\. Give the path of a JPEG photo\.$/,
+    ],
+    [
+      'a missing file',
+      null,
+      /^photo: cannot read \/nowhere\/photo\.jpg: ENOENT/,
+    ],
+    ['a directory', fixtures, /^photo: cannot read .*fixtures: EISDIR/],
+  ] as const) {
+    test(`${name}, in words, before the page opens`, async ({
+      page,
+    }, testInfo) => {
+      let photo = file === null ? '/nowhere/photo.jpg' : file;
+      if (file !== null && file !== fixtures) {
+        photo = testInfo.outputPath('not-a-photo');
+        mkdirSync(path.dirname(photo), { recursive: true });
+        writeFileSync(photo, Buffer.from(file, 'latin1'));
+      }
+      await expect(openWebHost(page, { photo })).rejects.toThrow(problem);
+      expect(page.url()).toBe('about:blank');
     });
   }
 });

@@ -1,13 +1,13 @@
 // The packed command started through npx, as a team's README and CI do:
 // npx runs it in a shell of its own and passes signals to that shell alone,
 // so the host must notice itself that whoever started it has stopped.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { run, type Run } from './package_lines';
-import { portIsFree, ROOT } from './processes';
+import { installForTeam, npmOf, packWebHost } from './packed_install';
+import { portIsFree } from './processes';
 
 const OPEN =
   /Morvantile web host: open (http:\/\/127\.0\.0\.1:\d+\/)\n {2}front-end in the web view: http:\/\/127\.0\.0\.1:(\d+)\//;
@@ -19,34 +19,7 @@ test.describe('the packed command through npx', () => {
   test.beforeAll(async () => {
     test.setTimeout(180_000);
     scratch = mkdtempSync(path.join(os.tmpdir(), 'morvantile-npx-'));
-    const packed = execFileSync(
-      path.join(ROOT, 'bin/pack-web-host'),
-      ['--out', path.join(scratch, 'pack')],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'ignore'] },
-    )
-      .toString()
-      .trim()
-      .split('\n')
-      .pop();
-    const team = path.join(scratch, 'team');
-    execFileSync('mkdir', ['-p', team]);
-    writeFileSync(
-      path.join(team, 'package.json'),
-      '{ "name": "team", "private": true }\n',
-    );
-    execFileSync(
-      'npm',
-      [
-        'install',
-        '--no-audit',
-        '--no-fund',
-        '--prefer-offline',
-        '--loglevel=error',
-        '-D',
-        packed ?? '',
-      ],
-      { cwd: team, stdio: 'ignore' },
-    );
+    installForTeam(scratch, packWebHost(path.join(scratch, 'pack')));
   });
 
   test.afterAll(() => {
@@ -61,6 +34,7 @@ test.describe('the packed command through npx', () => {
   }> {
     const npx = run('npx', ['morvantile-web-host', '--port', '0'], {
       cwd: path.join(scratch, 'team'),
+      env: npmOf(scratch),
       detached: true,
     });
     await npx.waitFor('stdout', OPEN, 30_000);
@@ -115,4 +89,37 @@ test.describe('the packed command through npx', () => {
       end();
     }
   });
+});
+
+test.describe("the packed command's set-up", () => {
+  let scratch = '';
+  test.beforeEach(() => {
+    scratch = mkdtempSync(path.join(os.tmpdir(), 'morvantile-setup-'));
+  });
+  test.afterEach(() => rmSync(scratch, { recursive: true, force: true }));
+
+  for (const [name, tarball, said] of [
+    // npm's own words, not a 404 from npx later on.
+    [
+      'a tarball that is not there',
+      '/nowhere/web-host.tgz',
+      /failed \(exit \d+\):\n.*ENOENT/s,
+    ],
+    // npm takes an empty name as nothing to add, and says it is up to date.
+    ['no tarball at all', '', /left no morvantile-web-host in .*up to date/s],
+    [
+      'a tarball that is not a package',
+      'not-a-package.tgz',
+      /failed \(exit 1\):\n.*npm error code TAR_BAD_ARCHIVE/s,
+    ],
+  ] as const) {
+    test(`fails in npm's words for ${name}`, () => {
+      let file: string = tarball;
+      if (tarball === 'not-a-package.tgz') {
+        file = path.join(scratch, tarball);
+        writeFileSync(file, 'no tar here');
+      }
+      expect(() => installForTeam(scratch, file)).toThrow(said);
+    });
+  }
 });

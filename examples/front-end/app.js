@@ -12,6 +12,8 @@ fetch('/me')
       document.getElementById('who').textContent = 'Signed in as ' + me.name;
   });
 
+// No timer: no answer comes for a cancel, and any timeout is one a slow
+// camera beats. The page keeps listening and the user may tap again.
 document.getElementById('take-photo').addEventListener('click', function () {
   if (!window.FlutterChannel) {
     statusLine.textContent = 'The camera is only available inside the app.';

@@ -8,6 +8,7 @@ import type {
 } from '../../src/platform/native_host';
 import type { CameraService } from '../../src/platform/camera_contract';
 import { cameraChannelHandlers } from '../../src/platform/camera_contract';
+import { cameraError } from '../../src/platform/camera_errors';
 import { cameraService } from '../../src/platform/camera_service';
 import {
   MissingHandlerError,
@@ -18,6 +19,8 @@ import { CameraSheet, fixedJpeg, paddedJpeg } from './camera_service';
 import { LogPanel } from './log_panel';
 import { parseOptions } from './options';
 import { PermissionPrompts } from './permission_prompts';
+import { ProcessDeath } from './process_death';
+import { fetchPhoto } from './photo_route';
 import { WEB_HOST_KEY, WEB_HOST_READY, type WebHost } from './services';
 
 const {
@@ -138,6 +141,15 @@ const prompts = new PermissionPrompts(
   hostEvent,
   options.apiLevel,
 );
+// A test's own photo: fetched once the page has loaded (not for an app
+// refused its options), and said at once when it cannot be had.
+const ownPhoto =
+  options.photo === null || optionErrors.length > 0
+    ? null
+    : fetchPhoto(options.photo);
+ownPhoto?.catch((reason: Error) =>
+  hostEvent(`photo refused: ${reason.message}`),
+);
 const sheet = new CameraSheet(overlays);
 // As on the phone, the camera asks for its permission at the moment of use
 // when it is not granted and Android would still show the prompt.
@@ -146,8 +158,16 @@ const camera = cameraService({
   delay: options.cameraDelay,
   permission: () => prompts.request('camera'),
   live: () => sheet.takePhoto(),
-  fixedPhoto: () =>
-    options.photoSize === null ? fixedJpeg() : paddedJpeg(options.photoSize),
+  fixedPhoto:
+    ownPhoto === null
+      ? () =>
+          options.photoSize === null
+            ? fixedJpeg()
+            : paddedJpeg(options.photoSize)
+      : () =>
+          ownPhoto.catch((reason: Error) => {
+            throw cameraError('photo_unreadable', reason.message);
+          }),
   replyText: options.cameraReply,
 });
 // The device log notes each answer.
@@ -167,8 +187,30 @@ const loggedCamera: CameraService = {
 
 const metricListeners = new Set<() => void>();
 
+// The app's process: its frame, stopped and started again cold (a launch
+// screen held again, and no listener of the process gone).
+const appFrame = element('screen') as HTMLIFrameElement;
+const appPage = appFrame.src;
+const processDeath = new ProcessDeath(
+  options.killDuringCapture,
+  {
+    kill: () => {
+      appFrame.src = 'about:blank';
+      metricListeners.clear();
+      launchScreen.classList.remove('gone');
+      launchScreen.dataset.state = 'held';
+    },
+    start: () => {
+      appFrame.src = appPage;
+    },
+  },
+  hostEvent,
+);
+
 const nativeHost: NativeHost = {
-  methodChannels: dispatchMethodChannels(cameraChannelHandlers(loggedCamera)),
+  methodChannels: dispatchMethodChannels(
+    cameraChannelHandlers(processDeath.cameraService(loggedCamera)),
+  ),
   systemUi: {
     // The phone frame is portrait already; the answer comes on a later turn, as
     // the host's would.

@@ -3,6 +3,7 @@
 // from. Like logcat it keeps a bounded buffer, and it draws a long line cut
 // while copying it whole.
 
+import { glossOf } from './log_gloss';
 import { keptText } from './log_lines';
 
 /** Who wrote a line: the app, the host, or the page in the web view. */
@@ -209,6 +210,21 @@ export class LogPanel {
       text.textContent = entry.text;
       row.append(time, tag, text);
     }
+    const gloss = entry.source === 'app' ? glossOf(entry.text) : null;
+    if (gloss !== null) row.append(glossLabel(gloss));
     return row;
   }
+}
+
+// Beside the line, never in it: Copy and the log's hook keep the line as printed.
+function glossLabel(gloss: string): HTMLSpanElement {
+  const label = document.createElement('span');
+  label.className = 'log-gloss';
+  label.textContent = gloss;
+  label.lang = 'en';
+  // Set through the DOM, so the host page's policy needs no inline style.
+  label.style.opacity = '0.55';
+  label.style.marginLeft = '0.75em';
+  label.style.fontStyle = 'italic';
+  return label;
 }

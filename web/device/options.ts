@@ -39,6 +39,10 @@ export interface HostOptions {
   scale: PhoneScale;
   // Where on the front-end the web view starts, instead of the start URL's own path; null for that.
   path: string | null;
+  // A path on the host page's origin whose JPEG the fixed camera answers; null for its own.
+  photo: string | null;
+  // The app's process is killed while the first capture's camera is open, as Android may.
+  killDuringCapture: boolean;
 }
 
 export interface ParsedOptions {
@@ -83,6 +87,8 @@ const KNOWN = [
   'photoSize',
   'scale',
   'path',
+  'photo',
+  'killDuringCapture',
 ];
 const SCALES: readonly PhoneScale[] = ['auto', 'fit', '1'];
 
@@ -227,6 +233,24 @@ export function parseOptions(search: string): ParsedOptions {
   if (path !== null && startPathProblem(path) !== null)
     errors.push(`path=${path}: ${startPathProblem(path)}`);
 
+  const photo = params.get('photo');
+  if (photo !== null) {
+    const problem = photoPathProblem(photo);
+    if (problem !== null) errors.push(`photo=${photo}: ${problem}`);
+    if (size !== null)
+      errors.push(
+        'photo and photoSize both say what the fixed camera answers: give one of them.',
+      );
+    if (!camera.includes('fixed'))
+      notes.push('photo is what the fixed camera answers: add camera=fixed.');
+  }
+
+  const kill = params.get('killDuringCapture');
+  if (kill !== null && kill !== 'true' && kill !== 'false')
+    errors.push(
+      `killDuringCapture=${kill}: expected true (the app is killed while the first capture's camera is open) or false.`,
+    );
+
   return {
     options: {
       width: length('width', 1),
@@ -247,6 +271,8 @@ export function parseOptions(search: string): ParsedOptions {
         ? (scale as PhoneScale)
         : 'auto',
       path,
+      photo: photo !== null && photoPathProblem(photo) === null ? photo : null,
+      killDuringCapture: kill === 'true',
     },
     errors,
     notes,
@@ -258,5 +284,12 @@ export function startPathProblem(path: string): string | null {
   // "//host" and "/\\host" would be another origin's address.
   if (!path.startsWith('/') || /^\/[\\/]/.test(path))
     return 'expected a path on the front-end, such as /login or /orders?id=7#top.';
+  return null;
+}
+
+/** Why this cannot be the `photo` option, or null when it is a path on the host page's origin. */
+export function photoPathProblem(path: string): string | null {
+  if (!path.startsWith('/') || /^\/[\\/]/.test(path))
+    return 'expected a path on the host page’s own origin, where the package’s openWebHost hands the photo over, such as /morvantile-photo/1.jpg.';
   return null;
 }

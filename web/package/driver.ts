@@ -1,9 +1,11 @@
 // Driving the web host's page from Playwright: the query for a phone, the
 // app's frame, the web view's page inside it and the device log beside it.
 // The package's fixtures and the project's own browser tests share it.
+import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Frame, Page } from '@playwright/test';
+import { PHOTO_ROUTE, jpegProblem } from '../photo_file';
 import type * as Declared from './types/playwright';
 
 /** The web view's element: the iframe in the app's frame. */
@@ -25,7 +27,42 @@ export async function webViewFrame(page: Page): Promise<Frame> {
 // States in which Android answers without a prompt: a launch prompt to answer never shows.
 const NO_PROMPT = ['granted', 'blocked', 'unavailable', 'error'];
 
+/** A test's photo file, read whole and checked to be a JPEG, refused in words otherwise. */
+async function readPhoto(file: string): Promise<Buffer> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file);
+  } catch (error) {
+    throw new Error(
+      `photo: cannot read ${path.resolve(file)}: ${
+        (error as { code?: string }).code ?? String(error)
+      }`,
+    );
+  }
+  const problem = jpegProblem(bytes);
+  if (problem !== null)
+    throw new Error(
+      `photo: ${path.resolve(file)} ${problem}. Give the path of a JPEG photo.`,
+    );
+  return bytes;
+}
+
 export const hostQuery: typeof Declared.hostQuery = async options => {
+  const query = phoneQuery(options);
+  if (options.photo !== undefined) {
+    await readPhoto(options.photo);
+    throw new Error(
+      "photo: the host page fetches the photo from a route that openWebHost(page, options) serves, never from its address: open the page with openWebHost, or leave photo out of hostQuery's options.",
+    );
+  }
+  return query;
+};
+
+/** The host page's query for these options; `photoPath` is where the page fetches the test's photo. */
+function phoneQuery(
+  options: Declared.PhoneOptions,
+  photoPath?: string,
+): string {
   const query = new URLSearchParams();
   const { permissions = {}, screen = {}, launchPrompts = {} } = options;
   query.set('perm.camera', permissions.camera ?? 'granted');
@@ -46,36 +83,23 @@ export const hostQuery: typeof Declared.hostQuery = async options => {
       }: from 33 photos need no permission; set api to 32 or lower, or leave launchPrompts.photos out.`,
     );
   const modes = [options.camera ?? 'fixed'].flat();
-  if (options.photo !== undefined) {
-    if (options.cameraReply !== undefined)
-      throw new Error(
-        'photo and cameraReply both say what the camera answers: give one of them.',
-      );
-    // The test's own photo is what the fixed camera answers.
-    let photo: string;
-    try {
-      photo = (await readFile(options.photo)).toString('base64');
-    } catch (error) {
-      throw new Error(
-        `photo: cannot read ${path.resolve(options.photo)}: ${
-          (error as { code?: string }).code ?? String(error)
-        }`,
-      );
-    }
-    query.set(
-      'camera',
-      modes.map(mode => (mode === 'fixed' ? 'reply' : mode)).join(','),
+  if (options.photo !== undefined && options.cameraReply !== undefined)
+    throw new Error(
+      'photo and cameraReply both say what the camera answers: give one of them.',
     );
-    query.set('cameraReply', photo);
-  } else {
-    if (options.cameraReply !== undefined && !modes.includes('reply'))
-      throw new Error(
-        "cameraReply is what camera: 'reply' answers: add 'reply' to camera.",
-      );
-    query.set('camera', modes.join(','));
-    if (options.cameraReply !== undefined)
-      query.set('cameraReply', options.cameraReply);
-  }
+  if (options.photo !== undefined && options.photoSize !== undefined)
+    throw new Error(
+      'photo and photoSize both say what the fixed camera answers: give one of them.',
+    );
+  if (options.cameraReply !== undefined && !modes.includes('reply'))
+    throw new Error(
+      "cameraReply is what camera: 'reply' answers: add 'reply' to camera.",
+    );
+  query.set('camera', modes.join(','));
+  if (options.cameraReply !== undefined)
+    query.set('cameraReply', options.cameraReply);
+  // The test's own photo is what the fixed camera answers.
+  if (photoPath !== undefined) query.set('photo', photoPath);
   if (options.cameraDelay !== undefined)
     query.set('cameraDelay', [options.cameraDelay].flat().join('-'));
   if (options.photoSize !== undefined)
@@ -86,8 +110,10 @@ export const hostQuery: typeof Declared.hostQuery = async options => {
   }
   if (options.scale !== undefined) query.set('scale', String(options.scale));
   if (options.path !== undefined) query.set('path', options.path);
+  if (options.killDuringCapture !== undefined)
+    query.set('killDuringCapture', String(options.killDuringCapture));
   return query.toString();
-};
+}
 
 // How long a launch prompt to answer may take to show.
 const PROMPT_MS = 10_000;
@@ -164,7 +190,7 @@ function deviceLogOf(page: Page): Declared.DeviceLog {
       const log = (
         window as unknown as Record<
           string,
-          { lines(): { source: 'app' | 'host'; text: string }[] } | undefined
+          { lines(): Declared.DeviceLogLine[] } | undefined
         >
       )[hook];
       if (log === undefined) throw new Error('This is not the web host page');
@@ -213,8 +239,51 @@ export const openWebHost: typeof Declared.openWebHost = async (
   options = {},
   hostUrl,
 ) => {
-  const opened = await openHostPage(page, await hostQuery(options), hostUrl);
+  phoneQuery(options);
+  let photoPath: string | undefined;
+  if (options.photo !== undefined) {
+    const photo = await readPhoto(options.photo);
+    photoPath = `${PHOTO_ROUTE}${randomUUID()}.jpg`;
+    // A route of the page's own: the photo comes as the body of a fetch, of any size.
+    await page.route(`**${photoPath}`, route =>
+      route.fulfill({
+        status: 200,
+        headers: { 'cache-control': 'no-store' },
+        contentType: 'image/jpeg',
+        body: photo,
+      }),
+    );
+  }
+  const opened = await openHostPage(
+    page,
+    phoneQuery(options, photoPath),
+    hostUrl,
+  );
   if (options.launchPrompts !== undefined)
     await answerLaunchPrompts(page, options.launchPrompts);
-  return opened;
+  return readyFirst(opened);
 };
+
+/**
+ * The host page whose webView() waits for nothing: before ready() has
+ * resolved, it says what to await rather than hand over a page whose
+ * locators would time out with no word of the cause.
+ */
+function readyFirst(opened: Declared.WebHostPage): Declared.WebHostPage {
+  let ready = false;
+  return {
+    ...opened,
+    ready: async options => {
+      const frame = await opened.ready(options);
+      ready = true;
+      return frame;
+    },
+    webView: async () => {
+      if (!ready)
+        throw new Error(
+          "webView() before ready(): the app may still hold its launch screen, or show a page other than your front-end's. await webHost.ready() first (it waits for your page with FlutterChannel and says what went wrong), or take the webView fixture, which does.",
+        );
+      return opened.webView();
+    },
+  };
+}

@@ -30,6 +30,20 @@ export const COMMAND_NAMES: OptionNames = {
   writePort: port => `--port ${port}`,
 };
 
+/** The start URL as text: Node's APIs take a string or a URL, and so does ours. */
+function startUrlText(raw: unknown, names: OptionNames): string | undefined {
+  if (raw === undefined || typeof raw === 'string') return raw;
+  if (raw instanceof URL) return raw.href;
+  const example = 'http://localhost:5173/';
+  throw new Error(
+    `${names.startUrl} ${String(
+      raw,
+    )}: expected your dev server's address as a string or a URL: write ${
+      names.startUrl
+    }: '${example}' or ${names.startUrl}: new URL('${example}').`,
+  );
+}
+
 export interface CheckedOptions {
   port: number;
   startUrl?: string;
@@ -66,7 +80,10 @@ export function checkOptions(
 ): CheckedOptions {
   const port = readPort(options.port, names);
   // With free ports there is no port of the host's to check the start URL against yet.
-  const start = readStartUrl(options.startUrl, port === 0 ? undefined : port);
+  const start = readStartUrl(
+    startUrlText(options.startUrl, names),
+    port === 0 ? undefined : port,
+  );
   if ('error' in start)
     throw new Error(
       start.error

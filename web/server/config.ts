@@ -1,6 +1,7 @@
 // The web host's configuration from the environment, checked before anything
 // is built: every mistake is named with what was expected and a likely fix.
 import net from 'node:net';
+import { redacted } from './credentials';
 
 export const DEFAULT_PORT = 8080;
 const HIGHEST_PORT = 65535;
@@ -87,7 +88,7 @@ export function readStartUrl(
   port: number | undefined,
 ): { startUrl?: string } | { error: string } {
   if (raw === undefined || raw.trim() === '') return {};
-  const shown = JSON.stringify(raw);
+  const shown = redacted(JSON.stringify(raw));
   const expects =
     'it expects the full address of a front-end, with http:// or https://';
   let url: URL | undefined;
@@ -103,8 +104,8 @@ export function readStartUrl(
     url.hostname === ''
   ) {
     return {
-      error: `MORVANTILE_START_URL=${shown} is not an address the web view can load: ${expects}. Did you mean ${likelyUrl(
-        raw,
+      error: `MORVANTILE_START_URL=${shown} is not an address the web view can load: ${expects}. Did you mean ${redacted(
+        likelyUrl(raw),
       )} ?`,
     };
   }

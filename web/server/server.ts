@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PORT_ROLES, readConfig, type StartConfig } from './config';
+import { redacted } from './credentials';
 import { startWebHost } from './host';
 import { warnIfSilent } from './start_warning';
 
@@ -36,7 +37,7 @@ if (isEntry) {
       log(`Morvantile web host: open ${running.hostUrl}`);
       log(
         `  front-end in the web view: ${running.webViewUrl}${
-          startUrl === undefined ? '' : ` (proxied from ${startUrl})`
+          startUrl === undefined ? '' : ` (proxied from ${redacted(startUrl)})`
         }`,
       );
       log(

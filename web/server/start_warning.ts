@@ -1,5 +1,6 @@
 // Said once at start, so a dev server that is not up yet, or one with a
 // certificate of its own, is no mystery: bin/start and the package alike.
+import { hasCredentials, redacted, withoutCredentials } from './credentials';
 import { isLoopback } from './host';
 import { describeError, type LogLine } from './proxy';
 
@@ -21,8 +22,16 @@ export async function warnIfSilent(
 ): Promise<void> {
   const signals = [AbortSignal.timeout(3000)];
   if (closed !== undefined) signals.push(closed);
+  const shown = redacted(startUrl);
+  // Asked as the proxy asks it: without them.
+  if (hasCredentials(new URL(startUrl)))
+    log(
+      `note: the credentials in ${shown} are not sent: Node's fetch refuses an address with credentials in it, and the proxy asks ${
+        new URL(startUrl).origin
+      } without them. Leave them out of the start URL and log in on the page, as a user would.`,
+    );
   try {
-    await fetch(startUrl, {
+    await fetch(withoutCredentials(startUrl), {
       signal: AbortSignal.any(signals),
       redirect: 'manual',
     });
@@ -34,13 +43,13 @@ export async function warnIfSilent(
       const host = new URL(startUrl).hostname;
       log(
         isLoopback(host)
-          ? `note: ${startUrl} answers with a certificate no authority vouches for (${code}); the proxy accepts it, as it is a dev server on this machine.`
-          : `warning: ${startUrl} answers, but its certificate is not trusted (${code}): give Node its authority with NODE_EXTRA_CA_CERTS=/path/to/ca.pem and start again.`,
+          ? `note: ${shown} answers with a certificate no authority vouches for (${code}); the proxy accepts it, as it is a dev server on this machine.`
+          : `warning: ${shown} answers, but its certificate is not trusted (${code}): give Node its authority with NODE_EXTRA_CA_CERTS=/path/to/ca.pem and start again.`,
       );
       return;
     }
     log(
-      `warning: nothing answers at ${startUrl} yet: ${describeError(
+      `warning: nothing answers at ${shown} yet: ${describeError(
         cause,
       )}. Start the front-end; the web view retries until it answers.`,
     );

@@ -38,6 +38,60 @@ test.describe('cancelled', () => {
   });
 });
 
+// No answer comes for a cancel, so the page sets no timer: the wait ends
+// with a photo, whenever it comes, or with the user tapping again.
+test.describe('no timer to beat', () => {
+  test.describe('a slow camera', () => {
+    test.use({ phone: { photo: photoFile, cameraDelay: 5000 } });
+
+    test('its photo is still shown', async ({ webView }) => {
+      await webView.locator('#take-photo').click();
+      await expect(webView.locator('#status')).toHaveText(
+        'Photo received: 120 × 90',
+        { timeout: 15_000 },
+      );
+    });
+  });
+
+  test.describe('a cancel, then a photo', () => {
+    test.use({ phone: { photo: photoFile, camera: ['null', 'fixed'] } });
+
+    test('the second tap gets its photo', async ({ webView, deviceLog }) => {
+      await webView.locator('#take-photo').click();
+      await expect
+        .poll(() => deviceLog.texts())
+        .toContain('the camera answered null: no photo');
+      await webView.locator('#take-photo').click();
+      await expect(webView.locator('#status')).toHaveText(
+        'Photo received: 120 × 90',
+      );
+    });
+  });
+});
+
+test.describe('the app killed while the camera is open', () => {
+  test.use({ phone: { photo: photoFile, killDuringCapture: true } });
+
+  test('the page started again gets the photo', async ({
+    webHost,
+    webView,
+  }) => {
+    await webView.locator('[name=name]').fill('ana');
+    await webView.locator('#login button').click();
+    await expect(webView.locator('#who')).toHaveText('Signed in as ana');
+    const asked = await webHost.ready();
+    await asked.locator('#take-photo').click();
+    await expect
+      .poll(() => webHost.deviceLog.texts())
+      .toContainEqual(expect.stringMatching(/killed with the camera open/));
+    const again = await webHost.ready();
+    await expect(again.locator('#status')).toHaveText(
+      'Photo received: 120 × 90',
+    );
+    await expect(again.locator('#who')).toHaveText('Signed in as ana');
+  });
+});
+
 test.describe('the camera permission denied', () => {
   test.describe('blocked in the settings', () => {
     test.use({ phone: { permissions: { camera: 'blocked' } } });

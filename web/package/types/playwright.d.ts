@@ -43,8 +43,10 @@ export interface PhoneOptions {
   /** How the camera answers, in turn (the last one stays). Default `['fixed']`. */
   camera?: CameraMode | CameraMode[];
   /**
-   * A JPEG file of the test's own that the camera answers instead (a few
-   * hundred kB at most). In the fixtures a relative path is read from the
+   * A JPEG file of the test's own, of any size, that the fixed camera
+   * answers instead; a file that does not start as a JPEG (FF D8 FF) is
+   * refused. The host page fetches it from a route of its page once loaded,
+   * never from its address. In the fixtures a relative path is read from the
    * test file's folder; `openWebHost` and `hostQuery` read it from the
    * working directory. An absolute path is read as it is.
    */
@@ -72,12 +74,23 @@ export interface PhoneOptions {
   scale?: 'auto' | 'fit' | 1;
   /** Where on the front-end the web view starts, e.g. `/login?next=%2F`. */
   path?: string;
+  /**
+   * `true`: Android kills the app's process while the first capture's camera
+   * is open. The app's frame goes at once (your page with it), the camera
+   * still answers, and the app starts again cold; the photo reaches the page
+   * started again at the asking page's address. Await `webHost.ready()`
+   * again for that page.
+   */
+  killDuringCapture?: boolean;
 }
 
 /** A line of the device log beside the phone. */
 export interface DeviceLogLine {
-  /** `app`: the app's console; `host`: what the host saw happen. */
-  source: 'app' | 'host';
+  /**
+   * `app`: the app's console; `page`: your page's console and its uncaught
+   * errors; `host`: what the host saw happen.
+   */
+  source: 'app' | 'page' | 'host';
   text: string;
 }
 
@@ -90,7 +103,10 @@ export interface DeviceLog {
 
 export interface WebHostPage {
   page: Page;
-  /** The web view's page (the front-end), as it is now. */
+  /**
+   * The web view's page (the front-end), as it is now. Rejects before
+   * `ready()` has resolved, naming what to await.
+   */
   webView(): Promise<Frame>;
   /**
    * Waits until the app has released its launch screen and the front-end's
@@ -120,7 +136,11 @@ export declare const test: TestType<
   PlaywrightWorkerArgs & PlaywrightWorkerOptions
 >;
 
-/** The host page's query for these options (for opening it yourself). */
+/**
+ * The host page's query for these options (for opening it yourself).
+ * Rejects for `photo`, which the host page fetches from a route that only
+ * `openWebHost` serves, never from its address.
+ */
 export declare function hostQuery(options: PhoneOptions): Promise<string>;
 
 /** Opens the host page at these options in `page`. */

@@ -4,9 +4,11 @@
 export interface WebHostOptions {
   /**
    * The front-end the web view shows, as a full http(s) address (your dev
-   * server); the host proxies it. Left out or empty: the bundled demo.
+   * server), a string or a `URL`; the host proxies it. Left out or empty:
+   * the bundled demo. Credentials in it are never sent (Node's fetch refuses
+   * them) and are written `user:***` in every line.
    */
-  startUrl?: string;
+  startUrl?: string | URL;
   /**
    * The host page's port; the host also takes the next two. 0: free ports of
    * its choosing. A string of digits (from the environment, say) is taken as
