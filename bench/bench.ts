@@ -52,6 +52,10 @@ export const TARGETS = {
   // A 16 MiB photo's JS work in Hermes, at its peak, over what building the
   // data URI and its JSON text takes there.
   hermesMemoryRatio: 0.6,
+  // An 8 MB reply's check and script in Hermes over JSON.stringify of the
+  // same payload there: one regex over the whole reply, the least a check in
+  // the language costs, measures about 1.25×.
+  hermesWorkRatio: 1.6,
 } as const;
 // The host takes PORT..PORT+2, the bare page PORT+5, the floors PORT+6;
 // BENCH_PORT moves them all.
@@ -285,13 +289,18 @@ function rows(figures: Figures): Row[] {
   });
   for (const engine of [figures.engines.hermes, figures.engines.v8]) {
     const name = engine.engine.split(' (')[0];
+    const held = engine === figures.engines.hermes;
     for (const step of engine.steps) {
-      const against = (measure: string, summary: Summary): Row => ({
+      const against = (
+        measure: string,
+        summary: Summary,
+        target: number | null = null,
+      ): Row => ({
         measure,
         app: ms(summary),
         baseline: ms(step.stringify),
         ratio: ratioOf(summary, step.stringify),
-        target: null,
+        target,
       });
       out.push(
         against(
@@ -299,9 +308,13 @@ function rows(figures: Figures): Row[] {
             step.size / MB
           } MB reply: check + script, against JSON.stringify`,
           step.both,
+          held && step.size === 8 * MB ? TARGETS.hermesWorkRatio : null,
         ),
       );
       out.push(against('  the reply check (base64Problem)', step.check));
+      out.push(
+        against('  floor: one regex over the whole reply', step.checkFloor),
+      );
       out.push(against("  the script's construction", step.script));
     }
   }
