@@ -48,7 +48,12 @@ export const TARGETS = {
   releaseRatio: 2.5,
   frontEndLoadRatio: 2.5,
   bundleGzipKb: 130,
-  heapMultiple: 4.3,
+  // The 16 MB round trip's peak JS heap over the page running the script
+  // itself and holding its text, which any bridge must.
+  heapOverFloor: 1.25,
+  // The front-end's load in the app over its load as the one screen of a
+  // native stack, built as the app is: the median of one ratio a run.
+  startUpOverStack: 1.3,
   // A 16 MiB photo's JS work in Hermes, at its peak, over what building the
   // data URI and its JSON text takes there.
   hermesMemoryRatio: 0.6,
@@ -236,6 +241,17 @@ function rows(figures: Figures): Row[] {
       target: null,
     });
   }
+  const overStack = phases.loadOverFloors.navigation;
+  const stack = phases.floors.navigation;
+  if (overStack !== undefined && stack !== undefined)
+    out.push({
+      measure:
+        'start-up: to front-end load, over the native stack floor (run by run)',
+      app: ms(phases.frontEndLoad),
+      baseline: ms(stack),
+      ratio: overStack.median,
+      target: TARGETS.startUpOverStack,
+    });
   const { bundle, heap } = figures;
   const kb = (weight: BundleWeight): string =>
     `${(weight.rawBytes / 1000).toFixed(0)} kB / ${(
@@ -262,26 +278,34 @@ function rows(figures: Figures): Row[] {
       target: null,
     });
   }
+  // The page must hold the script's text while it runs it (the engine keeps a
+  // script's source); the floor's run built it before its baseline.
+  const withText =
+    heap.scriptInPage.peakBytes + scriptLength(heap.scriptInPage.size);
   out.push({
-    measure: 'peak JS heap, 16 MB round trip, × payload',
+    measure:
+      'peak JS heap, 16 MB round trip, over its floor: the page running the script and holding its text',
+    app: mb(heap.bridge.peakBytes),
+    baseline: mb(withText),
+    ratio: heap.bridge.peakBytes / withText,
+    target: TARGETS.heapOverFloor,
+  });
+  out.push({
+    measure: '  the round trip, × payload',
     app: mb(heap.bridge.peakBytes),
     baseline: mb(heap.bridge.size),
     ratio: heap.bridge.multiple,
-    target: TARGETS.heapMultiple,
+    target: null,
   });
   out.push({
-    measure: '  the page running the same script itself',
+    measure: '  the page running the same script itself, × payload',
     app: mb(heap.scriptInPage.peakBytes),
     baseline: mb(heap.scriptInPage.size),
     ratio: heap.scriptInPage.multiple,
     target: null,
   });
-  // The page must hold the script's text while it runs it (the engine keeps a
-  // script's source); the row above built it before its baseline.
-  const withText =
-    heap.scriptInPage.peakBytes + scriptLength(heap.scriptInPage.size);
   out.push({
-    measure: "  floor: the same plus the script's text in the page",
+    measure: "  floor: the same plus the script's text in the page, × payload",
     app: mb(withText),
     baseline: mb(heap.scriptInPage.size),
     ratio: withText / heap.scriptInPage.size,

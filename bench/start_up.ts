@@ -21,6 +21,9 @@ export interface StartUp {
   bareOwn: Summary;
   // The bare react-native-web pages' frame loads, where measured.
   floors: Record<string, Summary>;
+  // The front-end's load in the app over its load in each floor, one ratio a
+  // run: the two are taken in turn, so a busy moment falls on both.
+  loadOverFloors: Record<string, Summary>;
 }
 
 interface StampedWindow {
@@ -181,6 +184,12 @@ async function phases(
     bareOwn: of(({ bare }) => bare.load - bare.start),
     floors: Object.fromEntries(
       floorNames.map(name => [name, of(({ floors }) => floors[name].load)]),
+    ),
+    loadOverFloors: Object.fromEntries(
+      floorNames.map(name => [
+        name,
+        of(({ app, floors }) => app.webView.load / floors[name].load),
+      ]),
     ),
   };
 }

@@ -62,12 +62,20 @@ export function inOriginsOnly(
   };
 }
 
-/** The text the page bridge hands the web view for `script`. */
+/** What the page bridge hands the web view for `script`, still in its parts. */
+export function guardedParts(
+  script: PageScript,
+  origins: readonly string[],
+): PageScript {
+  return inOriginsOnly(inOwnScope(script), origins);
+}
+
+/** The text the page runs for `script`. */
 export function guardedScript(
   script: PageScript,
   origins: readonly string[],
 ): string {
-  return scriptText(inOriginsOnly(inOwnScope(script), origins));
+  return scriptText(guardedParts(script, origins));
 }
 
 /** The page bridge of one web view: who may ask for a power, and where a result may go. */
@@ -75,7 +83,7 @@ export class PageBridge {
   constructor(
     private readonly controller: Pick<
       WebViewController,
-      'currentUrl' | 'injectJavaScript'
+      'currentUrl' | 'injectScript'
     >,
     private readonly origins: readonly string[],
   ) {}
@@ -109,6 +117,6 @@ export class PageBridge {
       );
       return;
     }
-    this.controller.injectJavaScript(guardedScript(script, this.origins));
+    this.controller.injectScript(guardedParts(script, this.origins));
   }
 }
