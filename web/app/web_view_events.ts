@@ -4,9 +4,8 @@
 // the camera is the app's decision, seen in its own lines and the camera's.
 // Read from the same messages the web view passes to the app, in the app's frame.
 import { BRIDGE_ORIGINS } from '../../src/constant/build_config';
-import { DATA_URI_PREFIX } from '../../src/constant/app';
 import type { DeviceLog } from '../device/services';
-import type { Delivery, ScriptParts } from './webview_delivery';
+import type { Delivery } from './webview_delivery';
 import { Kind, kindOf } from '../webview_protocol';
 import { withoutChannelLine, type WithoutChannel } from '../device/log_lines';
 
@@ -92,30 +91,6 @@ export function watchWebView(log: DeviceLog): void {
     },
     true,
   );
-}
-
-// The photo script's text around the photo: the data URI's start before it,
-// the end of its string after it.
-const PHOTO_ENDS = "' })";
-
-/**
- * The characters of base64 in a script the app sends, or null when it carries
- * no photo. Given in parts, the photo is the part between them; a script in
- * one text is searched, the end from the end: a photo is megabytes long.
- */
-export function photoCharacters(parts: ScriptParts): number | null {
-  if (
-    parts.length === 3 &&
-    parts[0].endsWith(DATA_URI_PREFIX) &&
-    parts[2].startsWith(PHOTO_ENDS)
-  )
-    return parts[1].length;
-  if (parts.length !== 1) return null;
-  const [script] = parts;
-  const start = script.indexOf(DATA_URI_PREFIX);
-  if (start < 0) return null;
-  const end = script.lastIndexOf(PHOTO_ENDS);
-  return (end < start ? script.length : end) - start - DATA_URI_PREFIX.length;
 }
 
 /** Called by the web view once it knows what became of a script the app ran in the page; reports the photos. */

@@ -2,12 +2,7 @@
 // page's prelude says each one ran (or why not), so the device log says
 // "posted" only for a script that did run in a page of the front-end.
 import { Kind, kindOf, tagged } from '../webview_protocol';
-
-/**
- * A script as the app hands it over, in parts the page joins in order: one
- * for a plain script, a photo's apart from the text around it.
- */
-export type ScriptParts = readonly string[];
+import type { ScriptParts } from './script_parts';
 
 /** What became of one script the app sent. */
 export type Delivery = { ran: true } | { ran: false; why: string };

@@ -22,7 +22,8 @@ import type {
 } from 'react-native-webview';
 import { originOf } from '../../../src/bridge/origin';
 import type { PageScript } from '../../../src/bridge/page_bridge';
-import { photoCharacters, reportScript } from '../web_view_events';
+import { photoCharacters } from '../script_parts';
+import { reportScript } from '../web_view_events';
 import { ScriptDeliveries } from '../webview_delivery';
 import { Kind, kindOf, REGISTER_PATH, tagged } from '../../webview_protocol';
 

@@ -1,6 +1,6 @@
 import { imageResultScript } from '../../src/bridge/camera';
 import { guardedParts, guardedScript } from '../../src/bridge/page_bridge';
-import { photoCharacters } from './web_view_events';
+import { photoCharacters } from './script_parts';
 
 const FRONT_END = 'https://m.morvantile.com';
 const PHOTO = 'QUJD'.repeat(1000);
