@@ -13,11 +13,13 @@
 //   HomePage          (home/home_page) shows the front-end in a web view
 //                     (bridge/web_view) and releases the launch screen. The
 //                     page posts "openCamera" on FlutterChannel;
-//                     bridge/page_bridge checks who sent it and which power it
-//                     names; bridge/camera asks the host's camera service on
-//                     the method channel (platform/phone/camera_service on the
-//                     phone, web/device/camera_service in the web host, each
-//                     found by platform/method_dispatch) and the photo goes
+//                     bridge/page_bridge checks who sent it, and the power
+//                     table (bridge/page_powers) which power its text asks
+//                     for; bridge/camera asks the host's typed camera service
+//                     (platform/camera_contract) on the method channel
+//                     (platform/camera_service on the phone, its twin
+//                     camera_service.web in the web host, each found by
+//                     platform/method_dispatch) and the photo goes
 //                     back into the page as an "imageResult" message with a
 //                     JPEG data URI, into the document that asked only. A
 //                     photo whose page went meanwhile (an activity recreated,
@@ -25,8 +27,9 @@
 //                     goes to the web view started again at that page, by
 //                     bridge/photo_delivery.
 //
-// A second native power: a row in _HomePage's powers, its module beside
-// bridge/camera, and its handler on each host beside its camera service.
+// A second native power: a row in _HomePage's powers (its parse and its
+// handler), its module beside bridge/camera, and its method in the camera
+// service's contract with the phone's and the web host's implementation.
 import { Component, useEffect, type ReactElement } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Provider } from 'jotai';

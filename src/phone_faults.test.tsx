@@ -12,10 +12,7 @@ import { check } from 'react-native-permissions';
 import { START_URL } from './constant/build_config';
 import type { CodecValue } from './platform/native_host';
 import { CAMERA_CHANNEL } from './constant/app';
-import {
-  CAMERA_OPTIONS,
-  cameraHandlers,
-} from './platform/phone/camera_service';
+import { CAMERA_OPTIONS, cameraHandlers } from './platform/camera_service';
 import type { MethodHandler } from './platform/method_dispatch';
 import { phoneHost } from './platform/phone/phone_host';
 import { settle, launchAppOn } from './test_support/app_harness';

@@ -1,9 +1,40 @@
-// The camera power: "openCamera" on the camera channel, the check of what
-// the host answers, and the script that hands the photo to the page.
+// The camera power: "openCamera" of the camera service, the check of what
+// it answers, the console line of a failure, and the script that hands the
+// photo to the page.
 import { DATA_URI_PREFIX } from '../constant/app';
-import type { CodecValue } from '../platform/native_host';
-import type { MethodChannel } from '../platform/method_channel';
+import { debugPrint } from '../log/debug_print';
+import type {
+  CameraService,
+  OpenCameraArgs,
+} from '../platform/camera_contract';
+import { PlatformError } from '../platform/method_channel';
 import type { PageScript } from './page_bridge';
+import { exactText, powerRow, type PowerRow } from './page_powers';
+import type { PhotoTicket } from './photo_delivery';
+
+/** The camera power's row: the page posts exactly "openCamera". */
+export function cameraPower(open: () => void): PowerRow {
+  return powerRow({ parse: exactText('openCamera'), handle: open });
+}
+
+/**
+ * One camera request: the host's camera service asked, its photo handed to
+ * the delivery rule's `ticket`, a failure said on the console.
+ */
+export async function askForPhoto(
+  camera: CameraService,
+  ticket: PhotoTicket,
+  args: OpenCameraArgs,
+): Promise<void> {
+  try {
+    const photo = await takePhoto(camera, args);
+    if (photo !== null) ticket.deliver(photo);
+  } catch (error) {
+    debugPrint(cameraFailureLine(error));
+  } finally {
+    ticket.close();
+  }
+}
 
 /**
  * Asks the host's camera service for a photo: its base64 text, or null when
@@ -11,22 +42,31 @@ import type { PageScript } from './page_bridge';
  * goes into a script.
  */
 export async function takePhoto(
-  channel: MethodChannel,
-  args: CodecValue = null,
+  camera: CameraService,
+  args: OpenCameraArgs,
 ): Promise<string | null> {
-  const reply = await channel.invokeMethod('openCamera', args);
-  if (reply === null) return null;
-  if (typeof reply !== 'string')
-    throw new TypeError(`the reply is ${kindOf(reply)}, not text`);
-  const problem = base64Problem(reply);
+  const photo = await camera.openCamera(args);
+  if (photo === null) return null;
+  const problem = base64Problem(photo);
   if (problem !== null) throw new SyntaxError(problem);
-  return reply;
+  return photo;
 }
 
-// In the codec's own words.
-function kindOf(value: CodecValue): string {
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
+function describe(error: unknown): string {
+  return error instanceof Error
+    ? `${error.name}: ${error.message}`
+    : String(error);
+}
+
+/**
+ * The console line for a photo that failed: the host's platform error as the
+ * camera's failure, anything else (no handler, a reply refused) as the
+ * processing's.
+ */
+export function cameraFailureLine(error: unknown): string {
+  return error instanceof PlatformError
+    ? `Failed to open camera: '${error.hostMessage}'.`
+    : `Error processing Base64 data: '${describe(error)}'.`;
 }
 
 /**

@@ -3,15 +3,13 @@
 // front-end (the guard on the way out).
 import { debugPrint } from '../log/debug_print';
 import { originOf } from './origin';
+import { startPower, type PowerRow } from './page_powers';
 import type {
   ChannelMessage,
   PageDocument,
   WebViewController,
 } from './web_view';
 import { PAGE_MARK } from './web_view_channels';
-
-/** The powers a page may ask for, by the exact text it posts. */
-export type PagePowers = Readonly<Record<string, () => void>>;
 
 /**
  * A script given in three parts, its one long text (a photo's) in the body:
@@ -125,12 +123,12 @@ export class PageBridge {
   }
 
   /**
-   * Starts the power the message names, when the main frame of a front-end
-   * page sent it; anything else starts nothing.
+   * Starts the power the message asks for, when the main frame of a
+   * front-end page sent it; anything else is not even parsed.
    */
-  dispatch(message: ChannelMessage, powers: PagePowers): void {
+  dispatch(message: ChannelMessage, powers: readonly PowerRow[]): void {
     if (!message.isMainFrame || !this.isBridgeOrigin(message.url)) return;
-    if (Object.hasOwn(powers, message.data)) powers[message.data]();
+    startPower(powers, message.data);
   }
 
   /**

@@ -1,5 +1,6 @@
+import { CameraChannel } from '../platform/camera_contract';
 import { MethodChannel, PlatformError } from '../platform/method_channel';
-import type { MethodReply } from '../platform/native_host';
+import type { MethodChannelHost, MethodReply } from '../platform/native_host';
 import { scriptText } from './page_bridge';
 import { PhotoDelivery, recoverPhoto, type PhotoHome } from './photo_delivery';
 import { WebViewController } from './web_view';
@@ -41,9 +42,11 @@ function home(): PhotoHome & {
   };
 }
 
-const noHost = new MethodChannel('camera', () => ({
-  invoke: () => Promise.resolve(null),
-}));
+// The app's camera service over a host the test answers for.
+const cameraOn = (host: MethodChannelHost) =>
+  new CameraChannel(new MethodChannel('camera', () => host));
+
+const noHost = cameraOn({ invoke: () => Promise.resolve(null) });
 
 // A process whose recovery found nothing.
 async function started(times = {}): Promise<PhotoDelivery> {
@@ -164,7 +167,7 @@ describe('a photo whose asking page is gone with its activity', () => {
 
 describe('the recovery of a capture the last process did not live to answer', () => {
   const answering = (reply: Promise<MethodReply | null>) =>
-    new MethodChannel('camera', () => ({ invoke: () => reply }));
+    cameraOn({ invoke: () => reply });
 
   test.each<[string, MethodReply, string]>([
     [
@@ -211,7 +214,7 @@ describe('the recovery of a capture the last process did not live to answer', ()
   test('is asked once: a later page neither asks nor waits', async () => {
     const delivery = new PhotoDelivery({}, [FRONT_END]);
     const invoke = jest.fn(() => Promise.resolve(null));
-    const channel = new MethodChannel('camera', () => ({ invoke }));
+    const channel = cameraOn({ invoke });
     await new Promise<void>(resolve => delivery.recover(channel, resolve));
     const ran = jest.fn();
     delivery.recover(channel, ran);
@@ -239,9 +242,7 @@ describe('the recovery of a capture the last process did not live to answer', ()
 
 describe('recoverPhoto', () => {
   const channelAnswering = (reply: MethodReply | null) =>
-    new MethodChannel('camera', () => ({
-      invoke: () => Promise.resolve(reply),
-    }));
+    cameraOn({ invoke: () => Promise.resolve(reply) });
 
   test.each<[string, MethodReply | null, unknown]>([
     ['a host with no handler', null, null],

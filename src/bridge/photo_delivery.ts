@@ -7,12 +7,11 @@
 // Every other photo is dropped, and the console says why.
 import { BRIDGE_ORIGINS } from '../constant/build_config';
 import { debugPrint } from '../log/debug_print';
-import type { CodecValue } from '../platform/native_host';
-import {
-  MissingHandlerError,
-  PlatformError,
-  type MethodChannel,
-} from '../platform/method_channel';
+import type {
+  CameraService,
+  RecoveredPhoto,
+} from '../platform/camera_contract';
+import { MissingHandlerError, PlatformError } from '../platform/method_channel';
 import { base64Problem, imageResultScript } from './camera';
 import { whereTo } from './navigation_rule';
 import { originOf } from './origin';
@@ -50,10 +49,7 @@ export interface PhotoHome {
 }
 
 /** A photo taken before the app's process was last killed, with the page that asked for it. */
-export interface LostPhoto {
-  photo: string;
-  pageUrl: string;
-}
+export type LostPhoto = RecoveredPhoto;
 
 /** One camera request, from the page asking to its photo's last stop. */
 export interface PhotoTicket {
@@ -91,24 +87,19 @@ function describe(error: unknown): string {
  * `PlatformError` when there was one that cannot be delivered.
  */
 export async function recoverPhoto(
-  channel: MethodChannel,
+  camera: CameraService,
 ): Promise<LostPhoto | null> {
-  let reply: CodecValue;
+  let lost: LostPhoto | null;
   try {
-    reply = await channel.invokeMethod('recoverPhoto');
+    lost = await camera.recoverPhoto();
   } catch (error) {
     if (error instanceof MissingHandlerError) return null;
     throw error;
   }
-  if (reply === null) return null;
-  const { photo, pageUrl } = (
-    typeof reply === 'object' && !Array.isArray(reply) ? reply : {}
-  ) as { photo?: CodecValue; pageUrl?: CodecValue };
-  if (typeof photo !== 'string' || typeof pageUrl !== 'string')
-    throw new TypeError('the reply is not a photo with its page');
-  const problem = base64Problem(photo);
+  if (lost === null) return null;
+  const problem = base64Problem(lost.photo);
   if (problem !== null) throw new SyntaxError(problem);
-  return { photo, pageUrl };
+  return lost;
 }
 
 export interface PhotoDeliveryTimes {
@@ -206,7 +197,7 @@ export class PhotoDelivery {
    * with the last process, within the recovery's bound; `then` runs once that
    * is over (at once if it is). Returns what cancels `then`.
    */
-  recover(channel: MethodChannel, then: () => void): () => void {
+  recover(camera: CameraService, then: () => void): () => void {
     if (this.recovery === 'settled') {
       then();
       return () => {};
@@ -214,7 +205,7 @@ export class PhotoDelivery {
     this.afterRecovery.add(then);
     if (this.recovery === 'not begun') {
       this.recovery = 'asking';
-      this.askRecovery(channel).then(lost => this.recovered(lost));
+      this.askRecovery(camera).then(lost => this.recovered(lost));
     }
     return () => this.afterRecovery.delete(then);
   }
@@ -303,12 +294,12 @@ export class PhotoDelivery {
     controller.setSource({ uri: url, method: 'GET', headers: {} });
   }
 
-  private async askRecovery(channel: MethodChannel): Promise<LostPhoto | null> {
+  private async askRecovery(camera: CameraService): Promise<LostPhoto | null> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const bound = new Promise<typeof TIMED_OUT>(resolve => {
       timer = setTimeout(() => resolve(TIMED_OUT), this.recoveryWaitMs);
     });
-    const answer = recoverPhoto(channel);
+    const answer = recoverPhoto(camera);
     try {
       const lost = await Promise.race([answer, bound]);
       if (lost !== TIMED_OUT) return lost;

@@ -3,15 +3,16 @@
 import { Component, type ReactElement } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { takePhoto } from '../bridge/camera';
+import { askForPhoto, cameraPower } from '../bridge/camera';
 import { photoDelivery, type PhotoHome } from '../bridge/photo_delivery';
-import { PageBridge, type PagePowers } from '../bridge/page_bridge';
-import { CAMERA_CHANNEL, JS_CHANNEL } from '../constant/app';
+import { PageBridge } from '../bridge/page_bridge';
+import type { PowerRow } from '../bridge/page_powers';
+import { JS_CHANNEL } from '../constant/app';
 import { BRIDGE_ORIGINS, START_URL } from '../constant/build_config';
 import { UIDefine } from '../constant/ui_define';
 import { debugPrint } from '../log/debug_print';
 import { launchScreen } from '../platform/launch_screen';
-import { MethodChannel, PlatformError } from '../platform/method_channel';
+import { CameraChannel } from '../platform/camera_contract';
 import { whereTo } from '../bridge/navigation_rule';
 import { originOf } from '../bridge/origin';
 import {
@@ -47,29 +48,23 @@ interface HomePageState {
   pageHeight: number | undefined;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error
-    ? `${error.name}: ${error.message}`
-    : String(error);
-}
-
 /** Sets up the web view, releases the launch screen, and serves the page's camera requests. */
 export class _HomePage
   extends Component<HomePageProps, HomePageState>
   implements PhotoHome
 {
-  readonly _platform = new MethodChannel(CAMERA_CHANNEL);
+  readonly _platform = new CameraChannel();
   _controller: WebViewController;
   private bridge: PageBridge;
   private readonly restarts = new RestartBudget();
   private releaseTimer: ReturnType<typeof setTimeout> | undefined;
   private cancelRecovery: (() => void) | undefined;
-  // What the page may ask for, by the text it posts on the channel.
-  private readonly powers: PagePowers = {
-    openCamera: () => {
+  // What the page may ask for: each power parses the text it posts.
+  private readonly powers: readonly PowerRow[] = [
+    cameraPower(() => {
       this._triggerNativeCamera();
-    },
-  };
+    }),
+  ];
 
   constructor(props: HomePageProps) {
     super(props);
@@ -191,23 +186,13 @@ export class _HomePage
     this.bridge.dispatch(message, this.powers);
   }
 
-  async _triggerNativeCamera(): Promise<void> {
+  _triggerNativeCamera(): Promise<void> {
     // Kept with the capture: the page to start again at if this one is gone
     // when the photo comes, here or after the process was killed.
     const pageUrl = this.frontEndUrl();
-    const ticket = photoDelivery.asked(this, pageUrl);
-    try {
-      const photo = await takePhoto(this._platform, { pageUrl });
-      if (photo !== null) ticket.deliver(photo);
-    } catch (error) {
-      if (error instanceof PlatformError) {
-        debugPrint(`Failed to open camera: '${error.hostMessage}'.`);
-      } else {
-        debugPrint(`Error processing Base64 data: '${describe(error)}'.`);
-      }
-    } finally {
-      ticket.close();
-    }
+    return askForPhoto(this._platform, photoDelivery.asked(this, pageUrl), {
+      pageUrl,
+    });
   }
 
   override render(): ReactElement {

@@ -1,6 +1,7 @@
 // The host's side of the method channels, shared by the phone and the web
 // host: each call goes to the handler registered for its channel and method,
 // which answers with the channel's own reply.
+import { MissingHandlerError, PlatformError } from './method_channel';
 import type { CodecValue, MethodChannelHost, MethodReply } from './native_host';
 
 /**
@@ -23,8 +24,12 @@ export function errorReply(
   return { error: { code, message, details } };
 }
 
-// What a native handler's uncaught error answers: its message, if it has one.
-function uncaughtReply(reason: unknown): MethodReply {
+// A handler's platform error crosses as its reply; a handler with nothing
+// behind it answers as no handler; any other error by its message.
+function uncaughtReply(reason: unknown): MethodReply | null {
+  if (reason instanceof PlatformError)
+    return errorReply(reason.code, reason.hostMessage, reason.details);
+  if (reason instanceof MissingHandlerError) return null;
   const message =
     reason instanceof Error && reason.message !== '' ? reason.message : null;
   return errorReply('error', message);

@@ -1,16 +1,9 @@
-// The host's camera service on the camera channel: a camera sheet over the
-// phone on getUserMedia, or, for tests, an answer set in the query string.
+// What only the browser has of the camera: a camera sheet over the phone on
+// getUserMedia, and the JPEGs the preset modes answer. The camera service
+// itself (one at a time, the permission, the modes) is the app's
+// src/platform/camera_service.web.ts.
 import { DATA_URI_PREFIX } from '../../src/constant/app';
-import {
-  cameraBusyReply,
-  cameraPermissionReply,
-} from '../../src/platform/camera_errors';
-import type {
-  MethodReply,
-  PermissionStatus,
-} from '../../src/platform/native_host';
-import { errorReply as error } from '../../src/platform/method_dispatch';
-import type { CameraMode } from './options';
+import { cameraError as error } from '../../src/platform/camera_errors';
 
 function jpegOf(canvas: HTMLCanvasElement): string {
   const url = canvas.toDataURL('image/jpeg', 0.9);
@@ -84,87 +77,17 @@ export function paddedJpeg(size: number): string {
   return text;
 }
 
-/** The camera permission as it stands when the camera is asked for: asked for first when it can be. */
-export type CameraPermission = () => Promise<PermissionStatus>;
+/**
+ * The live camera: a sheet over the phone showing the back camera, with a
+ * shutter and a cancel. Answers the photo, or null when cancelled; rejects
+ * with the camera's error.
+ */
+export class CameraSheet {
+  constructor(private readonly layer: HTMLElement) {}
 
-export class CameraService {
-  // One camera at a time, as on a phone, whatever answers: a request while it
-  // is open (its permission prompt included) is refused.
-  private open = false;
-
-  private calls = 0;
-
-  constructor(
-    private readonly layer: HTMLElement,
-    private readonly modes: readonly CameraMode[],
-    private readonly delay: [number, number],
-    // Base64 length of the fixed photo; null for the small one.
-    private readonly photoSize: number | null = null,
-    private readonly replyText = '',
-    private readonly permission: CameraPermission = () =>
-      Promise.resolve('granted'),
-  ) {}
-
-  // "openCamera" on the camera channel, answered as the phone's camera
-  // service answers it; null when this call finds no handler, as with no
-  // camera service registered at all. The permission's words are the phone's,
-  // so a front-end's "the user said no" path can be tried in the browser.
-  async openCamera(): Promise<MethodReply | null> {
-    const mode = this.modes[Math.min(this.calls, this.modes.length - 1)];
-    this.calls += 1;
-    if (mode === 'missing') return null;
-    if (this.open) return cameraBusyReply();
-    this.open = true;
-    try {
-      let status: PermissionStatus;
-      try {
-        status = await this.permission();
-      } catch (reason) {
-        return error(
-          'permission',
-          reason instanceof Error ? reason.message : String(reason),
-        );
-      }
-      const refused = cameraPermissionReply(status);
-      if (refused !== null) return refused;
-      return mode === 'live' ? await this.takePhoto() : await this.preset(mode);
-    } finally {
-      this.open = false;
-    }
-  }
-
-  private async preset(mode: CameraMode): Promise<MethodReply> {
-    const [least, most] = this.delay;
-    await new Promise(resolve =>
-      setTimeout(resolve, least + Math.random() * (most - least)),
-    );
-    switch (mode) {
-      case 'fixed':
-        return {
-          result:
-            this.photoSize === null ? fixedJpeg() : paddedJpeg(this.photoSize),
-        };
-      case 'null':
-        return { result: null };
-      case 'error':
-        return error('camera_error', 'The camera is in use by another app');
-      case 'error-nomessage':
-        return error('camera_error', null);
-      case 'not-base64':
-        // Pasted as it is, this would end the string and run code of its own.
-        return { result: "abc' }); window.__injected = true; ({ a: '" };
-      case 'reply':
-        return { result: this.replyText };
-      case 'throw':
-        throw new Error('The camera service crashed');
-      default:
-        return error('unimplemented', `Camera mode ${mode}`);
-    }
-  }
-
-  private async takePhoto(): Promise<MethodReply> {
+  async takePhoto(): Promise<string | null> {
     if (navigator.mediaDevices?.getUserMedia === undefined) {
-      return error(
+      throw error(
         'no_camera',
         'This browser offers no camera (getUserMedia is missing)',
       );
@@ -180,7 +103,7 @@ export class CameraService {
         reason instanceof Error
           ? `${reason.name}: ${reason.message}`
           : String(reason);
-      return error('no_camera', `No camera could be opened (${detail})`);
+      throw error('no_camera', `No camera could be opened (${detail})`);
     }
     try {
       return await this.sheet(stream);
@@ -189,8 +112,8 @@ export class CameraService {
     }
   }
 
-  private sheet(stream: MediaStream): Promise<MethodReply> {
-    return new Promise(resolve => {
+  private sheet(stream: MediaStream): Promise<string | null> {
+    return new Promise((resolve, reject) => {
       const sheet = document.createElement('div');
       sheet.className = 'camera-sheet';
       sheet.setAttribute('role', 'dialog');
@@ -217,11 +140,11 @@ export class CameraService {
       this.layer.append(sheet);
       video.play().catch(() => undefined);
 
-      const close = (answer: MethodReply) => {
+      const close = (answer: string | null) => {
         sheet.remove();
         resolve(answer);
       };
-      cancel.addEventListener('click', () => close({ result: null }));
+      cancel.addEventListener('click', () => close(null));
       shutter.addEventListener('click', () => {
         try {
           const canvas = document.createElement('canvas');
@@ -231,9 +154,10 @@ export class CameraService {
           if (context === null || canvas.width === 0)
             throw new Error('No frame from the camera yet');
           context.drawImage(video, 0, 0);
-          close({ result: jpegOf(canvas) });
+          close(jpegOf(canvas));
         } catch (reason) {
-          close(
+          sheet.remove();
+          reject(
             error(
               'capture_failed',
               reason instanceof Error ? reason.message : String(reason),

@@ -2,14 +2,19 @@
 // the permission prompts and the camera, around the app's own frame; beside
 // it the device log. The phone is scaled to fit the window, while the app
 // still sees its logical size.
-import { CAMERA_CHANNEL } from '../../src/constant/app';
 import type {
-  MethodReply,
   NativeHost,
   StatusBarAppearance,
 } from '../../src/platform/native_host';
+import type { CameraService } from '../../src/platform/camera_contract';
+import { cameraChannelHandlers } from '../../src/platform/camera_contract';
+import { cameraService } from '../../src/platform/camera_service';
+import {
+  MissingHandlerError,
+  PlatformError,
+} from '../../src/platform/method_channel';
 import { dispatchMethodChannels } from '../../src/platform/method_dispatch';
-import { CameraService } from './camera_service';
+import { CameraSheet, fixedJpeg, paddedJpeg } from './camera_service';
 import { LogPanel } from './log_panel';
 import { parseOptions } from './options';
 import { PermissionPrompts } from './permission_prompts';
@@ -109,19 +114,22 @@ function drawStatusBar({
   statusBar.dataset.icons = barStyle === 'dark-content' ? 'dark' : 'light';
 }
 
-function describeAnswer(answer: MethodReply | null): string {
-  if (answer === null)
+function describeAnswer(photo: string | null): string {
+  return photo === null
+    ? 'the camera answered null: no photo'
+    : `the camera answered a photo of ${photo.length} characters of base64`;
+}
+
+function describeFailure(reason: unknown): string {
+  if (reason instanceof MissingHandlerError)
     return 'the camera channel has no handler (camera=missing): the app is told no implementation is there';
-  if ('error' in answer)
-    return `the camera failed: ${answer.error.code}, ${
-      answer.error.message === null ? 'no message' : `"${answer.error.message}"`
+  if (reason instanceof PlatformError)
+    return `the camera failed: ${reason.code}, ${
+      reason.hostMessage === null ? 'no message' : `"${reason.hostMessage}"`
     }`;
-  if (answer.result === null) return 'the camera answered null: no photo';
-  if (typeof answer.result === 'string')
-    return `the camera answered a photo of ${answer.result.length} characters of base64`;
-  return `the camera answered ${
-    Array.isArray(answer.result) ? 'a list' : typeof answer.result
-  }, not text`;
+  return `the camera service threw: ${
+    reason instanceof Error ? reason.message : String(reason)
+  }`;
 }
 
 const prompts = new PermissionPrompts(
@@ -130,39 +138,37 @@ const prompts = new PermissionPrompts(
   hostEvent,
   options.apiLevel,
 );
+const sheet = new CameraSheet(overlays);
 // As on the phone, the camera asks for its permission at the moment of use
 // when it is not granted and Android would still show the prompt.
-const camera = new CameraService(
-  overlays,
-  options.camera,
-  options.cameraDelay,
-  options.photoSize,
-  options.cameraReply,
-  () => prompts.request('camera'),
-);
-// The device log notes each answer; a service that throws still answers, as
-// a native handler's uncaught error.
-async function openCamera(): Promise<MethodReply | null> {
-  try {
-    const answer = await camera.openCamera();
-    hostEvent(describeAnswer(answer));
-    return answer;
-  } catch (reason) {
-    hostEvent(
-      `the camera service threw: ${
-        reason instanceof Error ? reason.message : String(reason)
-      }`,
-    );
-    throw reason;
-  }
-}
+const camera = cameraService({
+  modes: options.camera,
+  delay: options.cameraDelay,
+  permission: () => prompts.request('camera'),
+  live: () => sheet.takePhoto(),
+  fixedPhoto: () =>
+    options.photoSize === null ? fixedJpeg() : paddedJpeg(options.photoSize),
+  replyText: options.cameraReply,
+});
+// The device log notes each answer.
+const loggedCamera: CameraService = {
+  openCamera: async args => {
+    try {
+      const photo = await camera.openCamera(args);
+      hostEvent(describeAnswer(photo));
+      return photo;
+    } catch (reason) {
+      hostEvent(describeFailure(reason));
+      throw reason;
+    }
+  },
+  recoverPhoto: () => camera.recoverPhoto(),
+};
 
 const metricListeners = new Set<() => void>();
 
 const nativeHost: NativeHost = {
-  methodChannels: dispatchMethodChannels({
-    [CAMERA_CHANNEL]: { openCamera },
-  }),
+  methodChannels: dispatchMethodChannels(cameraChannelHandlers(loggedCamera)),
   systemUi: {
     // The phone frame is portrait already; the answer comes on a later turn, as
     // the host's would.

@@ -1,12 +1,13 @@
 import type { PendingCapture } from 'react-native-image-picker';
 import type { PermissionStatus } from '../native_host';
 import { CAMERA_CHANNEL } from '../../constant/app';
+import { dispatchMethodChannels } from '../method_dispatch';
 import {
   CAMERA_OPTIONS,
   cameraHandlers,
   LOST_CAPTURE_MAX_AGE_MS,
-  recoveredReply,
-} from './camera_service';
+  recoveredPhoto,
+} from '../camera_service';
 
 jest.mock('react-native-permissions', () =>
   require('react-native-permissions/mock'),
@@ -37,7 +38,7 @@ test.each<[string, PendingCapture | null, unknown]>([
     {
       error: expect.objectContaining({
         code: 'lost_photo_too_old',
-        message:
+        hostMessage:
           'the camera was opened 601 s before, longer than the 600 s a photo is kept for its page',
       }),
     },
@@ -56,7 +57,7 @@ test.each<[string, PendingCapture | null, unknown]>([
     {
       error: expect.objectContaining({
         code: 'lost_photo_unrecoverable',
-        message:
+        hostMessage:
           "the photo could not be recovered: The camera failed: The capture's file is gone",
       }),
     },
@@ -66,8 +67,14 @@ test.each<[string, PendingCapture | null, unknown]>([
     kept(1000, { assets: [{}] }),
     { error: expect.objectContaining({ code: 'lost_photo_unrecoverable' }) },
   ],
-])('recoverPhoto answers %s', (_, pending, reply) => {
-  expect(recoveredReply(pending)).toEqual(reply);
+])('recoverPhoto answers %s', (_, pending, answer) => {
+  let outcome: unknown;
+  try {
+    outcome = { result: recoveredPhoto(pending) };
+  } catch (error) {
+    outcome = { error };
+  }
+  expect(outcome).toEqual(answer);
 });
 
 const allowed = {
@@ -97,8 +104,10 @@ test("recoverPhoto answers a failing picker with the module's code and message",
     .mockRejectedValue(
       Object.assign(new Error('no activity'), { code: 'E_ACTIVITY' }),
     );
-  const recover = cameraHandlers({ pending })[CAMERA_CHANNEL].recoverPhoto;
-  await expect(recover(null)).resolves.toEqual({
+  const host = dispatchMethodChannels(cameraHandlers({ pending }));
+  await expect(
+    host.invoke(CAMERA_CHANNEL, 'recoverPhoto', null),
+  ).resolves.toEqual({
     error: { code: 'E_ACTIVITY', message: 'no activity', details: null },
   });
 });

@@ -11,7 +11,7 @@ import { CAMERA_CHANNEL } from '../../constant/app';
 import { configureDebugPrinter } from '../../log/debug_print';
 import { MethodChannel } from '../method_channel';
 import { dispatchMethodChannels } from '../method_dispatch';
-import { cameraHandlers } from './camera_service';
+import { cameraHandlers } from '../camera_service';
 
 jest.mock('react-native-permissions', () =>
   require('react-native-permissions/mock'),

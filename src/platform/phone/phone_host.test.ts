@@ -6,9 +6,9 @@ import type { PermissionStatus } from '../native_host';
 import { dispatchMethodChannels } from '../method_dispatch';
 import {
   cameraHandlers,
-  cameraReply,
+  photoOf,
   type CameraServiceParts,
-} from './camera_service';
+} from '../camera_service';
 import { phoneSystemUi } from './phone_host';
 
 jest.mock('react-native-permissions', () =>
@@ -23,31 +23,28 @@ const allowed = {
 };
 
 test.each<[string, ImagePickerResponse, unknown]>([
-  ['cancelled', { didCancel: true }, { result: null }],
+  ['cancelled', { didCancel: true }, null],
   [
     'an error code wins over a cancel',
     { didCancel: true, errorCode: 'permission' },
-    { error: expect.objectContaining({ code: 'permission' }) },
+    expect.objectContaining({ code: 'permission' }),
   ],
-  ['a photo', { assets: [{ base64: 'QUFBQQ==' }] }, { result: 'QUFBQQ==' }],
+  ['a photo', { assets: [{ base64: 'QUFBQQ==' }] }, 'QUFBQQ=='],
   [
     'an empty base64',
     { assets: [{ base64: '' }] },
-    { error: expect.objectContaining({ code: 'no_photo_data' }) },
+    expect.objectContaining({ code: 'no_photo_data' }),
   ],
   [
     'an unknown error code',
     { errorCode: 'new_code' as 'others', errorMessage: 'x' },
-    {
-      error: {
-        code: 'new_code',
-        message: 'The camera failed: x',
-        details: null,
-      },
-    },
+    expect.objectContaining({
+      code: 'new_code',
+      hostMessage: 'The camera failed: x',
+    }),
   ],
-])('camera reply for %s', (_, response, envelope) => {
-  expect(cameraReply(response)).toEqual(envelope);
+])('the photo of a picker response %s', (_, response, photo) => {
+  expect(photoOf(response)).toEqual(photo);
 });
 
 test('the orientation request is met at once: the manifest holds the activity in portrait', async () => {

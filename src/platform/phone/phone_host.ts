@@ -11,7 +11,7 @@ import type {
   PermissionStatus,
   SystemUiHost,
 } from '../native_host';
-import { cameraHandlers } from './camera_service';
+import { cameraHandlers } from '../camera_service';
 import {
   dispatchMethodChannels,
   type ChannelHandlers,

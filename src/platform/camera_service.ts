@@ -1,5 +1,6 @@
-// The phone's camera service: react-native-image-picker's camera screen,
-// answering "openCamera" on the camera channel.
+// The phone's camera service: react-native-image-picker's camera screen
+// behind "openCamera", its kept capture behind "recoverPhoto". The web host's
+// twin is camera_service.web.ts.
 import {
   getPendingCapture,
   launchCamera,
@@ -10,15 +11,18 @@ import {
 } from 'react-native-image-picker';
 import { AppState, type AppStateStatus } from 'react-native';
 import { check, PERMISSIONS, request } from 'react-native-permissions';
-import { CAMERA_CHANNEL } from '../../constant/app';
+import { cameraError, NO_CAMERA } from './camera_errors';
 import {
-  cameraBusyReply,
-  cameraPermissionReply,
-  NO_CAMERA,
-} from '../camera_errors';
-import { debugPrint } from '../../log/debug_print';
-import type { CodecValue, MethodReply, PermissionStatus } from '../native_host';
-import { errorReply, type ChannelHandlers } from '../method_dispatch';
+  cameraChannelHandlers,
+  oneCameraAtATime,
+  rejectionError,
+  type CameraService,
+  type RecoveredPhoto,
+} from './camera_contract';
+import { debugPrint } from '../log/debug_print';
+import type { PermissionStatus } from './native_host';
+import type { PlatformError } from './method_channel';
+import type { ChannelHandlers } from './method_dispatch';
 
 /**
  * A photo for a web front-end: at most 2048 px on the long side at JPEG
@@ -46,31 +50,33 @@ const CAMERA_PERMISSION_NOT_GRANTED = 'Manifest.permission.CAMERA';
 const CAMERA_NOT_GRANTED_BY_PICKER =
   "The camera permission is not granted; allow it in the app's settings";
 
-/** What the camera channel answers for one image-picker response. */
-export function cameraReply(response: ImagePickerResponse): MethodReply {
+/** The photo of one image-picker response: its base64, null when cancelled, or the error it is. */
+export function photoOf(
+  response: ImagePickerResponse,
+): string | null | PlatformError {
   if (
     response.errorCode === 'others' &&
     response.errorMessage?.includes(CAMERA_PERMISSION_NOT_GRANTED)
   ) {
-    return errorReply('permission', CAMERA_NOT_GRANTED_BY_PICKER);
+    return cameraError('permission', CAMERA_NOT_GRANTED_BY_PICKER);
   }
   if (response.errorCode !== undefined) {
     const summary = CAMERA_ERRORS[response.errorCode] ?? CAMERA_ERRORS.others;
     const detail = response.errorMessage;
-    return errorReply(
+    return cameraError(
       response.errorCode,
       detail ? `${summary}: ${detail}` : summary,
     );
   }
-  if (response.didCancel === true) return { result: null };
+  if (response.didCancel === true) return null;
   const base64 = response.assets?.[0]?.base64;
   if (typeof base64 !== 'string' || base64 === '') {
-    return errorReply(
+    return cameraError(
       'no_photo_data',
       'The camera returned a photo without its JPEG data',
     );
   }
-  return { result: base64 };
+  return base64;
 }
 
 /** The camera permission as react-native-permissions checks and asks for it. */
@@ -114,23 +120,11 @@ const PHONE_CAMERA_PERMISSION: CameraPermission = {
 
 // The picker never asks for the permission itself: it is asked for here,
 // when the page wants a photo, so a "Don't allow" at launch is not final.
-async function allowCamera(
+async function cameraStatus(
   permission: CameraPermission,
-): Promise<MethodReply | null> {
-  let status = await permission.check();
-  if (status === 'denied') status = await permission.request();
-  return cameraPermissionReply(status);
-}
-
-// A native module's rejection, with the code React Native gives it.
-function rejectionReply(reason: unknown): MethodReply {
-  const { code, message } = (
-    typeof reason === 'object' && reason !== null ? reason : {}
-  ) as { code?: unknown; message?: unknown };
-  return errorReply(
-    typeof code === 'string' ? code : 'error',
-    typeof message === 'string' && message !== '' ? message : null,
-  );
+): Promise<PermissionStatus> {
+  const status = await permission.check();
+  return status === 'denied' ? permission.request() : status;
 }
 
 // The picker's answer, or null once the app has been back in front for the
@@ -173,20 +167,14 @@ function answerOrGiveUp<T>(
   });
 }
 
-// The page that asks, as the camera channel's argument gives it.
-function pageUrlOf(args: CodecValue): string | undefined {
-  if (typeof args !== 'object' || args === null || Array.isArray(args))
-    return undefined;
-  const { pageUrl } = args;
-  return typeof pageUrl === 'string' ? pageUrl : undefined;
-}
-
-/** What "recoverPhoto" answers for the picker's pending capture, `null` when there is none. */
-export function recoveredReply(pending: PendingCapture | null): MethodReply {
-  if (pending === null) return { result: null };
+/** The photo "recoverPhoto" hands back for the picker's pending capture, null when there is none. */
+export function recoveredPhoto(
+  pending: PendingCapture | null,
+): RecoveredPhoto | null {
+  if (pending === null) return null;
   const { tag, ageMs, response } = pending;
   if (ageMs > LOST_CAPTURE_MAX_AGE_MS)
-    return errorReply(
+    throw cameraError(
       'lost_photo_too_old',
       `the camera was opened ${Math.round(
         ageMs / 1000,
@@ -195,70 +183,69 @@ export function recoveredReply(pending: PendingCapture | null): MethodReply {
       } s a photo is kept for its page`,
     );
   if (response.didCancel === true)
-    return errorReply(
+    throw cameraError(
       'lost_photo_none',
       'the camera returned no photo before the app was restarted',
     );
-  const reply = cameraReply(response);
-  if ('error' in reply)
-    return errorReply(
+  const photo = photoOf(response);
+  if (typeof photo !== 'string')
+    throw cameraError(
       'lost_photo_unrecoverable',
       `the photo could not be recovered: ${
-        reply.error.message ?? reply.error.code
+        photo === null ? 'no photo' : photo.hostMessage ?? photo.code
       }`,
     );
-  return { result: { photo: reply.result, pageUrl: tag } };
+  return { photo, pageUrl: tag };
 }
 
 /**
- * `openCamera` on the camera channel, through the image picker's camera
- * screen, after the camera permission. One at a time: the picker keeps a
- * single pending callback, so a second screen would take the first one's
- * photo. The asking page's URL (`{ pageUrl }`) goes with the capture into
- * the picker's storage, so that `recoverPhoto` can hand both back after the
- * process was killed while the camera app was in front.
+ * `openCamera` through the image picker's camera screen, after the camera
+ * permission, one at a time. The asking page's URL goes with the capture
+ * into the picker's storage, so that `recoverPhoto` can hand both back after
+ * the process was killed while the camera app was in front.
  */
-export function cameraHandlers({
+export function cameraService({
   launch = launchCamera,
   pending = getPendingCapture,
   permission = PHONE_CAMERA_PERMISSION,
   appState,
   graceMs = LOST_ANSWER_GRACE_MS,
-}: CameraServiceParts = {}): ChannelHandlers {
-  let open = false;
+}: CameraServiceParts = {}): CameraService {
   return {
-    [CAMERA_CHANNEL]: {
-      openCamera: async args => {
-        if (open) return cameraBusyReply();
-        open = true;
-        try {
-          const refused = await allowCamera(permission);
-          if (refused !== null) return refused;
-          const pageUrl = pageUrlOf(args);
-          const response = await answerOrGiveUp(
-            launch(
-              pageUrl === undefined
-                ? CAMERA_OPTIONS
-                : { ...CAMERA_OPTIONS, pendingCaptureTag: pageUrl },
-            ),
-            // React Native's AppState starts asking the host at first use.
-            appState ?? AppState,
-            graceMs,
-          );
-          return response === null ? { result: null } : cameraReply(response);
-        } catch (reason) {
-          return rejectionReply(reason);
-        } finally {
-          open = false;
-        }
+    openCamera: oneCameraAtATime(
+      () => cameraStatus(permission),
+      async ({ pageUrl }) => {
+        const response = await answerOrGiveUp(
+          launch(
+            pageUrl === undefined
+              ? CAMERA_OPTIONS
+              : { ...CAMERA_OPTIONS, pendingCaptureTag: pageUrl },
+          ),
+          // React Native's AppState starts asking the host at first use.
+          appState ?? AppState,
+          graceMs,
+        );
+        if (response === null) return null;
+        const photo = photoOf(response);
+        if (typeof photo === 'object' && photo !== null) throw photo;
+        return photo;
       },
-      recoverPhoto: async () => {
-        try {
-          return recoveredReply(await pending());
-        } catch (reason) {
-          return rejectionReply(reason);
-        }
-      },
+    ),
+    recoverPhoto: async () => {
+      let kept: PendingCapture | null;
+      try {
+        kept = await pending();
+      } catch (reason) {
+        throw rejectionError(reason);
+      }
+      return recoveredPhoto(kept);
     },
   };
+}
+
+/** The phone's camera service on the camera channel. */
+export function cameraHandlers(
+  parts: CameraServiceParts = {},
+): ChannelHandlers {
+  return cameraChannelHandlers(cameraService(parts));
 }
