@@ -18,7 +18,6 @@ import {
 } from '../test_support/fake_webview';
 import { FRONT_END, pageWindow } from '../test_support/page_window';
 import type { MethodReply } from '../platform/native_host';
-import { _HomePage } from './home_page';
 
 // A failed case must not leave its spies on the next one.
 afterEach(() => jest.restoreAllMocks());
