@@ -51,8 +51,9 @@ export const TARGETS = {
   // The 16 MB round trip's peak JS heap over the page running the script
   // itself and holding its text, which any bridge must.
   heapOverFloor: 1.25,
-  // The front-end's load in the app over its load as the one screen of a
-  // native stack, built as the app is: the median of one ratio a run.
+  // The launch screen's release, and the front-end's load, over the
+  // front-end's load as the one screen of a native stack built as the app
+  // is: the median of one ratio a run.
   startUpOverStack: 1.3,
   // A 16 MiB photo's JS work in Hermes, at its peak, over what building the
   // data URI and its JSON text takes there.
@@ -241,17 +242,20 @@ function rows(figures: Figures): Row[] {
       target: null,
     });
   }
-  const overStack = phases.loadOverFloors.navigation;
   const stack = phases.floors.navigation;
-  if (overStack !== undefined && stack !== undefined)
-    out.push({
-      measure:
-        'start-up: to front-end load, over the native stack floor (run by run)',
-      app: ms(phases.frontEndLoad),
-      baseline: ms(stack),
-      ratio: overStack.median,
-      target: TARGETS.startUpOverStack,
-    });
+  const overStack: [string, Summary, Summary | undefined][] = [
+    ['launch release', phases.release, phases.releaseOverFloors.navigation],
+    ['front-end load', phases.frontEndLoad, phases.loadOverFloors.navigation],
+  ];
+  for (const [what, app, ratio] of overStack)
+    if (ratio !== undefined && stack !== undefined)
+      out.push({
+        measure: `start-up: to ${what}, over the native stack floor's load (run by run)`,
+        app: ms(app),
+        baseline: ms(stack),
+        ratio: ratio.median,
+        target: TARGETS.startUpOverStack,
+      });
   const { bundle, heap } = figures;
   const kb = (weight: BundleWeight): string =>
     `${(weight.rawBytes / 1000).toFixed(0)} kB / ${(
