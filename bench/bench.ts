@@ -48,10 +48,20 @@ export const TARGETS = {
   releaseRatio: 2.5,
   frontEndLoadRatio: 2.5,
   bundleGzipKb: 130,
-  heapMultiple: 4.3,
+  // The 16 MB round trip's peak JS heap over the page running the script
+  // itself and holding its text, which any bridge must.
+  heapOverFloor: 1.25,
+  // The launch screen's release, and the front-end's load, over the
+  // front-end's load as the one screen of a native stack built as the app
+  // is: the median of one ratio a run.
+  startUpOverStack: 1.3,
   // A 16 MiB photo's JS work in Hermes, at its peak, over what building the
   // data URI and its JSON text takes there.
   hermesMemoryRatio: 0.6,
+  // An 8 MB reply's check and script in Hermes over JSON.stringify of the
+  // same payload there: one regex over the whole reply, the least a check in
+  // the language costs, measures about 1.25×.
+  hermesWorkRatio: 1.6,
 } as const;
 // The host takes PORT..PORT+2, the bare page PORT+5, the floors PORT+6;
 // BENCH_PORT moves them all.
@@ -232,6 +242,20 @@ function rows(figures: Figures): Row[] {
       target: null,
     });
   }
+  const stack = phases.floors.navigation;
+  const overStack: [string, Summary, Summary | undefined][] = [
+    ['launch release', phases.release, phases.releaseOverFloors.navigation],
+    ['front-end load', phases.frontEndLoad, phases.loadOverFloors.navigation],
+  ];
+  for (const [what, app, ratio] of overStack)
+    if (ratio !== undefined && stack !== undefined)
+      out.push({
+        measure: `start-up: to ${what}, over the native stack floor's load (run by run)`,
+        app: ms(app),
+        baseline: ms(stack),
+        ratio: ratio.median,
+        target: TARGETS.startUpOverStack,
+      });
   const { bundle, heap } = figures;
   const kb = (weight: BundleWeight): string =>
     `${(weight.rawBytes / 1000).toFixed(0)} kB / ${(
@@ -258,26 +282,34 @@ function rows(figures: Figures): Row[] {
       target: null,
     });
   }
+  // The page must hold the script's text while it runs it (the engine keeps a
+  // script's source); the floor's run built it before its baseline.
+  const withText =
+    heap.scriptInPage.peakBytes + scriptLength(heap.scriptInPage.size);
   out.push({
-    measure: 'peak JS heap, 16 MB round trip, × payload',
+    measure:
+      'peak JS heap, 16 MB round trip, over its floor: the page running the script and holding its text',
+    app: mb(heap.bridge.peakBytes),
+    baseline: mb(withText),
+    ratio: heap.bridge.peakBytes / withText,
+    target: TARGETS.heapOverFloor,
+  });
+  out.push({
+    measure: '  the round trip, × payload',
     app: mb(heap.bridge.peakBytes),
     baseline: mb(heap.bridge.size),
     ratio: heap.bridge.multiple,
-    target: TARGETS.heapMultiple,
+    target: null,
   });
   out.push({
-    measure: '  the page running the same script itself',
+    measure: '  the page running the same script itself, × payload',
     app: mb(heap.scriptInPage.peakBytes),
     baseline: mb(heap.scriptInPage.size),
     ratio: heap.scriptInPage.multiple,
     target: null,
   });
-  // The page must hold the script's text while it runs it (the engine keeps a
-  // script's source); the row above built it before its baseline.
-  const withText =
-    heap.scriptInPage.peakBytes + scriptLength(heap.scriptInPage.size);
   out.push({
-    measure: "  floor: the same plus the script's text in the page",
+    measure: "  floor: the same plus the script's text in the page, × payload",
     app: mb(withText),
     baseline: mb(heap.scriptInPage.size),
     ratio: withText / heap.scriptInPage.size,
@@ -285,13 +317,18 @@ function rows(figures: Figures): Row[] {
   });
   for (const engine of [figures.engines.hermes, figures.engines.v8]) {
     const name = engine.engine.split(' (')[0];
+    const held = engine === figures.engines.hermes;
     for (const step of engine.steps) {
-      const against = (measure: string, summary: Summary): Row => ({
+      const against = (
+        measure: string,
+        summary: Summary,
+        target: number | null = null,
+      ): Row => ({
         measure,
         app: ms(summary),
         baseline: ms(step.stringify),
         ratio: ratioOf(summary, step.stringify),
-        target: null,
+        target,
       });
       out.push(
         against(
@@ -299,9 +336,13 @@ function rows(figures: Figures): Row[] {
             step.size / MB
           } MB reply: check + script, against JSON.stringify`,
           step.both,
+          held && step.size === 8 * MB ? TARGETS.hermesWorkRatio : null,
         ),
       );
       out.push(against('  the reply check (base64Problem)', step.check));
+      out.push(
+        against('  floor: one regex over the whole reply', step.checkFloor),
+      );
       out.push(against("  the script's construction", step.script));
     }
   }

@@ -21,6 +21,8 @@ export interface EngineStep {
   size: number;
   // base64Problem on the reply.
   check: Summary;
+  // One regex over the whole reply: the least a check in the language costs.
+  checkFloor: Summary;
   // The script's text as the page bridge hands it to the web view.
   script: Summary;
   // Both, as the app does them for one reply.
@@ -72,6 +74,7 @@ async function bundle(entry: string): Promise<string> {
 interface RawStep {
   size: number;
   check: number[];
+  checkFloor: number[];
   script: number[];
   both: number[];
   stringify: number[];
@@ -84,6 +87,7 @@ function parse(stdout: string): EngineStep[] {
   return results.map(one => ({
     size: one.size,
     check: summarise(one.check),
+    checkFloor: summarise(one.checkFloor),
     script: summarise(one.script),
     both: summarise(one.both),
     stringify: summarise(one.stringify),

@@ -10,25 +10,14 @@
 import { base64Problem, imageResultScript } from '../src/bridge/camera';
 import { guardedScript } from '../src/bridge/page_bridge';
 import { DATA_URI_PREFIX } from '../src/constant/app';
+import { asciiReply } from './engine_reply';
 
 declare const print: (text: string) => void;
 declare const gc: () => void;
 declare const SIZE: number;
 declare const WORK: 'reply' | 'floor' | 'app';
 
-const ALPHABET =
-  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const FRONT_END = 'https://m.morvantile.com';
-
-// Base64 text of `size` characters, built by doubling so that making it
-// peaks below what any work on it needs; its garbage is collected before
-// the work starts.
-function reply(size: number): string {
-  let text = '';
-  for (let i = 0; i < 4096; i += 1) text += ALPHABET[(i * 7919 + 13) % 64];
-  while (text.length < size) text += text;
-  return text.length === size ? text : text.slice(0, size);
-}
 
 // Everything built stays referenced until the end, as it does in the app
 // until the script has been handed over; the last character of each is read
@@ -39,7 +28,9 @@ function hold(text: string): void {
   text.charCodeAt(text.length - 1);
 }
 
-const text = reply(SIZE);
+// Built by doubling, so that making it peaks below what any work on it
+// needs; its garbage is collected before the work starts.
+const text = asciiReply(SIZE);
 gc();
 
 if (WORK === 'floor') {

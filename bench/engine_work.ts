@@ -7,6 +7,7 @@
 import { base64Problem, imageResultScript } from '../src/bridge/camera';
 import { guardedScript } from '../src/bridge/page_bridge';
 import { DATA_URI_PREFIX } from '../src/constant/app';
+import { asciiReply } from './engine_reply';
 
 declare const print: ((text: string) => void) | undefined;
 // Hermes has it; Node with --expose-gc.
@@ -14,19 +15,10 @@ declare const gc: (() => void) | undefined;
 declare const SIZES: number[];
 
 const FRONT_END = 'https://m.morvantile.com';
-const ALPHABET =
-  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-// Base64 text of `size` characters, every letter of the alphabet in it.
-function reply(size: number): string {
-  let chunk = '';
-  for (let i = 0; i < 4096; i += 1) chunk += ALPHABET[(i * 7919 + 13) % 64];
-  return chunk.repeat(Math.ceil(size / chunk.length)).slice(0, size);
-}
 
 // Hermes's clock ticks in whole milliseconds: each sample repeats the work
 // for at least WINDOW_MS and takes the mean of one pass.
-const WINDOW_MS = 40;
+const WINDOW_MS = 200;
 const SAMPLES = 9;
 
 function perPass(work: () => unknown): number[] {
@@ -51,6 +43,10 @@ function perPass(work: () => unknown): number[] {
 // Keeps the engine from dropping work whose result nothing reads.
 let sink: unknown;
 
+// The least a check in the language can do: one anchored regex over the
+// whole reply, with no window, no padding rule and no message.
+const PLAIN_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
 // The script's last character is read so a lazily joined text is built whole.
 const script = (text: string): number => {
   const built = guardedScript(imageResultScript(text), [FRONT_END]);
@@ -58,12 +54,13 @@ const script = (text: string): number => {
 };
 
 const results = SIZES.map(size => {
-  const text = reply(size);
+  const text = asciiReply(size);
   if (base64Problem(text) !== null)
     throw new Error(`the bench's own reply of ${size} is not base64`);
   return {
     size,
     check: perPass(() => base64Problem(text)),
+    checkFloor: perPass(() => PLAIN_BASE64.test(text)),
     script: perPass(() => script(text)),
     both: perPass(() => (base64Problem(text) === null ? script(text) : 0)),
     stringify: perPass(

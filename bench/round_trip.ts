@@ -53,6 +53,9 @@ interface AppWindow {
 
 interface HostWindow {
   __answeredAt: number[];
+  // Whether each answer is made a new photo; the heap's shot takes the
+  // camera's own, so the bench adds no copy of it.
+  __freshShots: boolean;
   morvantileHost: {
     nativeHost: {
       methodChannels: { invoke: (...args: unknown[]) => Promise<unknown> };
@@ -117,13 +120,19 @@ async function openBenchPage(
   await page.evaluate(freshAt => {
     const w = window as unknown as HostWindow;
     w.__answeredAt = [];
+    w.__freshShots = true;
     let shot = 0;
     const channels = w.morvantileHost.nativeHost.methodChannels;
     const inner = channels.invoke;
     channels.invoke = async (...args: unknown[]) => {
       const answer = (await inner(...args)) as { result?: unknown } | null;
       const text = answer?.result;
-      if (answer && typeof text === 'string' && text.length > freshAt + 4) {
+      if (
+        w.__freshShots &&
+        answer &&
+        typeof text === 'string' &&
+        text.length > freshAt + 4
+      ) {
         shot += 1;
         const group = btoa(
           String.fromCharCode(shot % 255, Math.floor(shot / 255) % 255, 1),
@@ -413,6 +422,10 @@ export async function measureHeapPeak(
   try {
     const expected = expectedMessageLength(size);
     await bridgeOnce(page, frame, expected);
+    // The warm-up's photo was a new one: the camera's own has not been run.
+    await page.evaluate(() => {
+      (window as unknown as HostWindow).__freshShots = false;
+    });
     // Only the script the page is about to run stays, built before the start.
     await frame.evaluate(
       ([head, tail, keepScript]) => {

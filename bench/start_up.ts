@@ -21,6 +21,11 @@ export interface StartUp {
   bareOwn: Summary;
   // The bare react-native-web pages' frame loads, where measured.
   floors: Record<string, Summary>;
+  // The launch screen's release and the front-end's load in the app over the
+  // front-end's load in each floor, one ratio a run: the two are taken in
+  // turn, so a busy moment falls on both.
+  releaseOverFloors: Record<string, Summary>;
+  loadOverFloors: Record<string, Summary>;
 }
 
 interface StampedWindow {
@@ -181,6 +186,18 @@ async function phases(
     bareOwn: of(({ bare }) => bare.load - bare.start),
     floors: Object.fromEntries(
       floorNames.map(name => [name, of(({ floors }) => floors[name].load)]),
+    ),
+    releaseOverFloors: Object.fromEntries(
+      floorNames.map(name => [
+        name,
+        of(({ app, floors }) => app.release / floors[name].load),
+      ]),
+    ),
+    loadOverFloors: Object.fromEntries(
+      floorNames.map(name => [
+        name,
+        of(({ app, floors }) => app.webView.load / floors[name].load),
+      ]),
     ),
   };
 }

@@ -36,6 +36,7 @@ export function webViewPrelude(hostOrigin: string): string {
   var join = Array.prototype.join;
   var slice = String.prototype.slice;
   var forEach = Array.prototype.forEach;
+  var isArray = Array.isArray;
   var listen = EventTarget.prototype.addEventListener;
   var portPost = MessagePort.prototype.postMessage;
   var createElement = Document.prototype.createElement;
@@ -112,24 +113,27 @@ export function webViewPrelude(hostOrigin: string): string {
   // A nonce'd script element runs under the page's own policy, where eval
   // might not. A probe of the same kind goes first and marks itself when it
   // runs, so the app learns whether its script ran or the page's policy kept
-  // it out, and the script itself is handed over as it came, never copied.
+  // it out, and the script itself is handed over as it came, never copied:
+  // in its parts, a text node each, which the element runs as one text.
   var RAN = 'rnwvRan' + doc;
-  function element(text) {
+  function element(parts) {
     var script = apply(createElement, document, ['script']);
     if (nonce) apply(setNonce, script, [nonce]);
-    // A text node of its own: for a photo's script, half the time textContent takes.
-    apply(appendChild, script, [apply(createTextNode, document, [text])]);
+    // Text nodes of its own: for a photo's script, half the time textContent takes.
+    apply(forEach, parts, [function (text) {
+      apply(appendChild, script, [apply(createTextNode, document, [text])]);
+    }]);
     apply(appendChild, apply(headOf, document, []) || apply(rootOf, document, []), [script]);
     apply(removeElement, script, []);
     return script;
   }
-  function run(script, id) {
-    if (!script) return;
+  function run(parts, id) {
+    if (!isArray(parts) || parts.length === 0) return;
     var why = null;
     try {
-      if (element('document.currentScript.' + RAN + ' = true;')[RAN] !== true)
+      if (element(['document.currentScript.' + RAN + ' = true;'])[RAN] !== true)
         why = "the page's Content-Security-Policy kept it from running";
-      else element(script);
+      else element(parts);
     } catch (e) {
       why = "the page refused the script element (" + toText(e && e.message) + ")";
     }
@@ -143,7 +147,7 @@ export function webViewPrelude(hostOrigin: string): string {
   port.onmessage = function (event) {
     var data = apply(dataOf, event, []);
     if (!data) return;
-    if (data[KEY] === ${q(Kind.inject)}) run(data.script, data.id);
+    if (data[KEY] === ${q(Kind.inject)}) run(data.parts, data.id);
     // The app let a navigation it was asked about go ahead.
     else if (data[KEY] === ${q(Kind.start)} && typeof data.url === 'string') {
       approved = data.url;

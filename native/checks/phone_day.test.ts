@@ -249,14 +249,17 @@ describe('a camera refused at launch, then tapped', () => {
   });
 });
 
-describe('a picker answer that never comes', () => {
+// What only the whole app shows: the release bundle's own six seconds, the
+// console's words, and the page's photo. The grace's rule is the camera
+// service's test, and its AppState wiring the phone camera's.
+describe('a picker answer that never comes, in the whole app', () => {
   const backInFront = async (phone: NativeRuntime) => {
     phone.deviceEvent('appStateDidChange', { app_state: 'background' });
     await settle();
     phone.deviceEvent('appStateDidChange', { app_state: 'active' });
   };
 
-  test('is given up six seconds after the app is back in front; the next tap opens the camera', async () => {
+  test('after six seconds back in front the console says there is no photo, and the next tap brings one to the page', async () => {
     const camera = picker();
     const phone = await launchedApp(camera.answers);
     await loadStarts(phone, START_URL);
@@ -281,7 +284,7 @@ describe('a picker answer that never comes', () => {
     expect(page.posted).toEqual([PHOTO_IN_PAGE]);
   }, 20_000);
 
-  test('a slow answer inside the grace period counts, and a tap meanwhile opens no second camera', async () => {
+  test('a late answer inside the six seconds reaches the page, and a tap meanwhile is told on the console that the camera is already open', async () => {
     const camera = picker();
     const phone = await launchedApp(camera.answers);
     await loadStarts(phone, START_URL);

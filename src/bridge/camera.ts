@@ -118,7 +118,7 @@ interface NativeBase64 {
 // regex keeps state for every character of one match, half a byte each: a
 // window bounds that, and lastIndex moves it along the reply, which is never
 // sliced or copied.
-const ALPHABET_RUN = /[A-Za-z0-9+/]{0,4096}/y;
+const ALPHABET_RUN = /[A-Za-z0-9+/]{0,65536}/y;
 
 // Where the engine has no base64 decoder (Hermes): the alphabet up to the
 // padding, window by window. With no JIT, this takes less time than one

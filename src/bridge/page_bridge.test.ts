@@ -1,5 +1,10 @@
 import { imageResultScript } from './camera';
-import { guardedScript, PageBridge } from './page_bridge';
+import {
+  guardedScript,
+  PageBridge,
+  scriptText,
+  type PageScript,
+} from './page_bridge';
 import { PLAIN_BASE64 } from '../test_support/base64_cases';
 
 // The photo's script as the app composed it before it was built in one pass,
@@ -53,17 +58,19 @@ describe('the photo script', () => {
   test.each(REPLIES)(
     'reaches the web view as the same text for %s',
     (_, reply) => {
-      const handed: string[] = [];
+      const handed: PageScript[] = [];
       const bridge = new PageBridge(
         {
           currentUrl: () => `${FRONT_END}/#/orders`,
-          injectJavaScript: script => handed.push(script),
+          injectScript: script => handed.push(script),
         },
         [FRONT_END],
       );
       bridge.postToPage(imageResultScript(reply), 'Photo');
       expect(handed.length).toBe(1);
-      same(handed[0], composedStepByStep(reply, [FRONT_END]));
+      same(scriptText(handed[0]), composedStepByStep(reply, [FRONT_END]));
+      // The web host's page takes the photo apart from the text around it.
+      same(handed[0].body, reply);
     },
   );
 });

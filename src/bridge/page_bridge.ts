@@ -85,18 +85,25 @@ export function inDocumentOnly(block: PageScript, mark: string): PageScript {
 }
 
 /**
- * The text the page bridge hands the web view for `script`; with `mark`,
- * for the one document that holds it.
+ * What the page bridge hands the web view for `script`, still in its parts;
+ * with `mark`, for the one document that holds it.
  */
+export function guardedParts(
+  script: PageScript,
+  origins: readonly string[],
+  mark?: string,
+): PageScript {
+  const guarded = inOriginsOnly(inOwnScope(script), origins);
+  return mark === undefined ? guarded : inDocumentOnly(guarded, mark);
+}
+
+/** The text the page runs for `script`. */
 export function guardedScript(
   script: PageScript,
   origins: readonly string[],
   mark?: string,
 ): string {
-  const guarded = inOriginsOnly(inOwnScope(script), origins);
-  return scriptText(
-    mark === undefined ? guarded : inDocumentOnly(guarded, mark),
-  );
+  return scriptText(guardedParts(script, origins, mark));
 }
 
 /** The page bridge of one web view: who may ask for a power, and where a result may go. */
@@ -104,7 +111,7 @@ export class PageBridge {
   constructor(
     private readonly controller: Pick<
       WebViewController,
-      'currentUrl' | 'injectJavaScript'
+      'currentUrl' | 'injectScript'
     >,
     private readonly origins: readonly string[],
   ) {}
@@ -143,8 +150,8 @@ export class PageBridge {
       );
       return;
     }
-    this.controller.injectJavaScript(
-      guardedScript(script, this.origins, document?.mark ?? undefined),
+    this.controller.injectScript(
+      guardedParts(script, this.origins, document?.mark ?? undefined),
     );
   }
 }

@@ -65,7 +65,7 @@ test.each<[string, { url: string; isMainFrame: boolean }, number]>([
 ])('a text from %s is parsed %i times', (_, from, parsed) => {
   const parse = jest.fn(() => undefined);
   const bridge = new PageBridge(
-    { currentUrl: () => FRONT_END, injectJavaScript: () => {} },
+    { currentUrl: () => FRONT_END, injectScript: () => {} },
     [FRONT_END],
   );
   bridge.dispatch({ data: 'openCamera:640', ...from }, [

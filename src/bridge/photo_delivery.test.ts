@@ -1,6 +1,7 @@
 import { CameraChannel } from '../platform/camera_contract';
 import { MethodChannel, PlatformError } from '../platform/method_channel';
 import type { MethodChannelHost, MethodReply } from '../platform/native_host';
+import { scriptText } from './page_bridge';
 import { PhotoDelivery, recoverPhoto, type PhotoHome } from './photo_delivery';
 import { WebViewController } from './web_view';
 
@@ -17,7 +18,9 @@ function home(): PhotoHome & {
   const controller = new WebViewController();
   controller.keepOnOrigins([FRONT_END]);
   const scripts: string[] = [];
-  controller.attachView({ injectJavaScript: script => scripts.push(script) });
+  controller.attachView({
+    injectScript: script => scripts.push(scriptText(script)),
+  });
   const key = /"key":"([0-9a-f]+)"/.exec(controller.channelScript())?.[1];
   let documents = 0;
   return {

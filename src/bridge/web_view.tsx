@@ -23,7 +23,9 @@ import {
   type WindowRequest,
 } from './navigation_rule';
 import { originOf } from './origin';
+import type { PageScript } from './page_bridge';
 import { createRateGate, type RateGate } from './rate_gate';
+import { injectInto } from './view_script';
 import {
   channelBootstrap,
   decodeChannelMessage,
@@ -75,7 +77,7 @@ export interface PageDocument {
 }
 
 interface ViewHandle {
-  injectJavaScript(script: string): void;
+  injectScript(script: PageScript): void;
 }
 
 interface Snapshot {
@@ -102,7 +104,7 @@ export class WebViewController {
   >();
   private readonly listeners = new Set<() => void>();
   private view: ViewHandle | undefined;
-  private readonly pendingScripts: string[] = [];
+  private readonly pendingScripts: PageScript[] = [];
   private url: string | undefined;
   // Signs each document's handshake; only the channel script holds it.
   private readonly key = newChannelSecret();
@@ -184,9 +186,9 @@ export class WebViewController {
   }
 
   /** Runs in the page's main frame; before the view exists, once it does. */
-  injectJavaScript(script: string): void {
+  injectScript(script: PageScript): void {
     if (this.view === undefined) this.pendingScripts.push(script);
-    else this.view.injectJavaScript(script);
+    else this.view.injectScript(script);
   }
 
   // The URL of the page shown, from the web view's navigation events;
@@ -216,7 +218,7 @@ export class WebViewController {
   attachView(view: ViewHandle): () => void {
     this.view = view;
     for (const script of this.pendingScripts.splice(0))
-      view.injectJavaScript(script);
+      view.injectScript(script);
     return () => {
       if (this.view === view) this.view = undefined;
     };
@@ -387,7 +389,7 @@ export function ControlledWebView({
   useEffect(
     () =>
       controller.attachView({
-        injectJavaScript: script => ref.current?.injectJavaScript(script),
+        injectScript: script => injectInto(ref.current, script),
       }),
     [controller],
   );

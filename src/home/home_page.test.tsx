@@ -1,11 +1,11 @@
-import { act } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { START_URL } from '../constant/build_config';
 import { CAMERA_CHANNEL } from '../constant/app';
 import { launchScreen } from '../platform/launch_screen';
-import { WebViewController } from '../bridge/web_view';
 import {
   launchApp,
+  linesAfterStartUp,
   printedByDebugPrinter,
   settle,
   type Started,
@@ -18,7 +18,6 @@ import {
 } from '../test_support/fake_webview';
 import { FRONT_END, pageWindow } from '../test_support/page_window';
 import type { MethodReply } from '../platform/native_host';
-import { _HomePage } from './home_page';
 
 // A failed case must not leave its spies on the next one.
 afterEach(() => jest.restoreAllMocks());
@@ -34,7 +33,7 @@ async function startHome(
   width = 375,
   camera?: (method: string) => Promise<MethodReply | null>,
   onHost: (fake: FakeHost) => void = () => {},
-): Promise<Started> {
+): Promise<Started & { later: () => readonly string[] }> {
   resetFakeWebView();
   setWindow(width);
   const started = await launchApp(fake => {
@@ -46,13 +45,13 @@ async function startHome(
   await act(async () =>
     mounted.props?.onLoadStart?.({ nativeEvent: { url: START_URL } }),
   );
-  return started;
+  return { ...started, later: linesAfterStartUp(started.lines) };
 }
 
 const photo = (result: string) => () =>
   Promise.resolve<MethodReply>({ result });
 
-describe('web host page', () => {
+describe("HomePage's layout, the web view it sets up, and the launch screen's release", () => {
   // Exact doubles: the width unit times the factor, in that order.
   test.each([
     [360, 30.72],
@@ -61,19 +60,10 @@ describe('web host page', () => {
   ])(
     'a screen %p wide gets a spacing of %p at top and bottom',
     async (width, spacing) => {
-      const pages: _HomePage[] = [];
-      const render = _HomePage.prototype.render;
-      jest
-        .spyOn(_HomePage.prototype, 'render')
-        .mockImplementation(function (this: _HomePage) {
-          pages.push(this);
-          return render.call(this);
-        });
       const { screen } = await startHome(width);
+      const page = screen.getByTestId('home-page');
       const spacingOf = () => {
-        const style = StyleSheet.flatten(
-          screen.getByTestId('home-page').props.style,
-        );
+        const style = StyleSheet.flatten(page.props.style);
         // Only top and bottom: nothing at the sides, nothing painted.
         expect(
           Object.keys(style).filter(key => /^(padding|margin)/.test(key)),
@@ -84,11 +74,16 @@ describe('web host page', () => {
       expect(spacingOf()).toBe(spacing);
 
       // A later size change keeps the proportions of the first capture,
-      // whatever rebuilds the page.
-      await act(async () => setWindow(500));
-      await act(async () => pages[0].forceUpdate());
+      // though the page is laid out and drawn again for it.
+      const draws = mounted.draws;
+      await act(async () => setWindow(500, 900));
+      await act(async () =>
+        fireEvent(page, 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 500, height: 900 } },
+        }),
+      );
+      expect(mounted.draws).toBeGreaterThan(draws);
       expect(spacingOf()).toBe(spacing);
-      jest.restoreAllMocks();
     },
   );
 
@@ -108,43 +103,16 @@ describe('web host page', () => {
     expect(painted).toEqual([]);
   });
 
-  test('sets up the web view in order: JavaScript, then the channel, then the start URL with GET', async () => {
-    const calls: string[] = [];
-    for (const method of [
-      'setJavaScriptEnabled',
-      'addChannel',
-      'setSource',
-    ] as const) {
-      const original = WebViewController.prototype[method] as (
-        ...args: unknown[]
-      ) => Promise<void>;
-      jest
-        .spyOn(WebViewController.prototype, method)
-        .mockImplementation(function (
-          this: WebViewController,
-          ...args: unknown[]
-        ) {
-          const first = args[0];
-          calls.push(
-            `${method} ${
-              typeof first === 'object' && first !== null
-                ? JSON.stringify(first)
-                : String(first)
-            }`,
-          );
-          return original.apply(this, args);
-        });
-    }
-    await startHome();
-    expect(calls).toEqual([
-      'setJavaScriptEnabled true',
-      'addChannel FlutterChannel',
-      `setSource ${JSON.stringify({
-        uri: START_URL,
-        method: 'GET',
-        headers: {},
-      })}`,
-    ]);
+  test("the web view's first page loads from the start URL with GET, JavaScript on and FlutterChannel in it", async () => {
+    const { fake } = await startHome(375, () => new Promise(() => {}));
+    // What the view had when it was first drawn: nothing set later.
+    expect(mounted.first).toMatchObject({
+      javaScriptEnabled: true,
+      source: { uri: START_URL, method: 'GET', headers: {} },
+    });
+    expect(mounted.first?.injectedJavaScriptBeforeContentLoaded).toBe(
+      mounted.props?.injectedJavaScriptBeforeContentLoaded,
+    );
     expect(mounted.props).toMatchObject({
       javaScriptEnabled: true,
       source: {
@@ -158,69 +126,48 @@ describe('web host page', () => {
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
     });
-    jest.restoreAllMocks();
+    // The page finds the channel and reaches the camera through it.
+    pageWindow().send('openCamera');
+    await settle();
+    expect(fake.count('invoke')).toBe(1);
   });
 
-  test('releases the launch screen once, on a later turn than its set-up, and rebuilds', async () => {
-    const seen: string[] = [];
-    let fakeHost: FakeHost | undefined;
-    const hidden = () => fakeHost?.count('launchScreenHidden') ?? -1;
-    const mount = _HomePage.prototype.componentDidMount;
-    const render = _HomePage.prototype.render;
-    jest
-      .spyOn(_HomePage.prototype, 'componentDidMount')
-      .mockImplementation(function (this: _HomePage) {
-        mount.call(this);
-        seen.push(`mounted, hidden ${hidden()}`);
-      });
-    jest
-      .spyOn(_HomePage.prototype, 'render')
-      .mockImplementation(function (this: _HomePage) {
-        seen.push(`built, hidden ${hidden()}`);
-        return render.call(this);
-      });
-    const { fake } = await startHome(375, undefined, f => (fakeHost = f));
-    // Set-up, first build and mount all happen with the launch screen still up;
-    // the release comes later, followed by one rebuild.
-    expect(seen).toEqual([
-      'built, hidden 0',
-      'mounted, hidden 0',
-      'built, hidden 1',
-    ]);
+  test('releases the launch screen once, with the page already drawn, and draws it again after', async () => {
+    // How many times the page's web view had been drawn at each release.
+    const drawnAtRelease: number[] = [];
+    const { fake } = await startHome(375, undefined, f => {
+      const hide = f.host.launchScreen.hide;
+      f.host.launchScreen.hide = () => {
+        drawnAtRelease.push(mounted.draws);
+        hide();
+      };
+    });
+    expect(drawnAtRelease).toEqual([1]);
+    expect(mounted.draws).toBe(2);
     launchScreen.release();
     expect(fake.count('launchScreenHidden')).toBe(1);
-    jest.restoreAllMocks();
   });
 
-  test('the release runs on a zero timer: not in the turn of the mount, before any later timer, and the rebuild is asked after it', async () => {
+  test('the release comes on a zero timer after the page is shown: after what that turn has queued, before any later timer', async () => {
     const seen: string[] = [];
     let fakeHost: FakeHost | undefined;
     const hidden = () => fakeHost?.count('launchScreenHidden') ?? -1;
-    const mount = _HomePage.prototype.componentDidMount;
-    jest
-      .spyOn(_HomePage.prototype, 'componentDidMount')
-      .mockImplementation(function (this: _HomePage) {
-        mount?.call(this);
+    await startHome(375, undefined, f => {
+      fakeHost = f;
+      mounted.onShown = () => {
         queueMicrotask(() =>
-          seen.push(`mount's microtasks, hidden ${hidden()}`),
+          seen.push(`that turn's microtasks, hidden ${hidden()}`),
         );
         setTimeout(
-          () => seen.push(`a timer set after mount, hidden ${hidden()}`),
+          () => seen.push(`a timer set once shown, hidden ${hidden()}`),
           0,
         );
-      });
-    jest
-      .spyOn(_HomePage.prototype, 'forceUpdate')
-      .mockImplementation(function (this: _HomePage) {
-        seen.push(`rebuild asked, hidden ${hidden()}`);
-      });
-    await startHome(375, undefined, f => (fakeHost = f));
+      };
+    });
     expect(seen).toEqual([
-      "mount's microtasks, hidden 0",
-      'rebuild asked, hidden 1',
-      'a timer set after mount, hidden 1',
+      "that turn's microtasks, hidden 0",
+      'a timer set once shown, hidden 1',
     ]);
-    jest.restoreAllMocks();
   });
 
   test('by the release, the web view is loading the start URL with GET, no headers, no body, and wide viewport off', async () => {
@@ -259,12 +206,12 @@ describe('camera bridge', () => {
   ])(
     'the text %j starts %p camera requests, after its log line',
     async (text, requests) => {
-      const { fake, lines } = await startHome(375, () => new Promise(() => {}));
+      const { fake, later } = await startHome(375, () => new Promise(() => {}));
       pageWindow().send(text);
       await settle();
       expect(fake.count('invoke')).toBe(requests);
       // One message, one log line: a line break in it is written escaped.
-      expect(lines.slice(1 + 2)).toEqual([
+      expect(later()).toEqual([
         `_handleJsMessage >>> ${text.replace('\n', '\\n')}`,
       ]);
       if (requests > 0)
@@ -278,13 +225,13 @@ describe('camera bridge', () => {
   );
 
   test('the log line comes before the camera is asked', async () => {
-    const { lines } = await startHome(375, () => {
+    const { later } = await startHome(375, () => {
       console.log('(camera asked)');
       return new Promise(() => {});
     });
     pageWindow().send('openCamera');
     await settle();
-    expect(lines.slice(3)).toEqual([
+    expect(later()).toEqual([
       '_handleJsMessage >>> openCamera',
       '(camera asked)',
     ]);
@@ -406,11 +353,11 @@ describe('camera bridge', () => {
   test.each(failures)(
     '%s: nothing runs in the page; the console says %j',
     async (_, answer, line) => {
-      const { lines } = await startHome(375, answer);
+      const { later } = await startHome(375, answer);
       pageWindow().send('openCamera');
       await settle();
       expect(mounted.scripts).toEqual([]);
-      expect(lines.slice(3)).toEqual([
+      expect(later()).toEqual([
         '_handleJsMessage >>> openCamera',
         ...(line ? [line] : []),
       ]);
@@ -429,11 +376,11 @@ describe('camera bridge', () => {
       1,
     ],
   ])('a message from %s starts %p requests', async (_, origin, requests) => {
-    const { fake, lines } = await startHome(375, () => new Promise(() => {}));
+    const { fake, later } = await startHome(375, () => new Promise(() => {}));
     pageWindow(FRONT_END, origin).send('openCamera');
     await settle();
     expect(fake.count('invoke')).toBe(requests);
-    expect(lines.slice(3)).toEqual(['_handleJsMessage >>> openCamera']);
+    expect(later()).toEqual(['_handleJsMessage >>> openCamera']);
   });
 
   // Any frame can reach the web view's route, and older web views report the
@@ -456,7 +403,7 @@ describe('camera bridge', () => {
   ])(
     'a channel message with %s is logged and reaches no camera',
     async (_, forge) => {
-      const { fake, lines } = await startHome(375, () => new Promise(() => {}));
+      const { fake, later } = await startHome(375, () => new Promise(() => {}));
       // What the main frame's channel script would send, as a frame without the script could write it.
       const sent: string[] = [];
       const spy = mounted.props?.onMessage;
@@ -470,7 +417,7 @@ describe('camera bridge', () => {
       );
       await settle();
       expect(fake.count('invoke')).toBe(0);
-      expect(lines.slice(3)).toEqual(['_handleJsMessage >>> openCamera']);
+      expect(later()).toEqual(['_handleJsMessage >>> openCamera']);
       // The same text from the channel script itself does open it.
       await act(async () =>
         spy?.({ nativeEvent: { data: sent[0], url: FRONT_END } }),

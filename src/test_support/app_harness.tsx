@@ -46,6 +46,17 @@ export function resetProcess(): string[] {
   return lines;
 }
 
+/**
+ * Marks the end of start-up in the console's lines: the reader returned gives
+ * the lines written after this call, however many start-up wrote.
+ */
+export function linesAfterStartUp(
+  lines: readonly string[],
+): () => readonly string[] {
+  const startUp = lines.length;
+  return () => lines.slice(startUp);
+}
+
 export interface LaunchOptions {
   // React's development checks: every effect set up, torn down and set up again.
   strictMode?: boolean;

@@ -50,8 +50,8 @@ export const NOT_BASE64: readonly [string, string, string][] = [
   ],
   [
     'a quote just past a whole window of the alphabet',
-    `${'A'.repeat(4096)}'AAA`,
-    'character U+0027 at offset 4096',
+    `${'A'.repeat(65_536)}'AAA`,
+    'character U+0027 at offset 65536',
   ],
   [
     'a line break in a later chunk',

@@ -1,6 +1,11 @@
 // Stands in for react-native-webview's native view: keeps the props it was
 // given and the scripts it was asked to run.
-import { forwardRef, useImperativeHandle, type ReactElement } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  type ReactElement,
+} from 'react';
 import { View } from 'react-native';
 
 export interface FakeWebViewProps {
@@ -16,12 +21,27 @@ export interface FakeWebViewProps {
 
 export const mounted: {
   props: FakeWebViewProps | undefined;
+  // The props the view was first drawn with: what its first page loads under.
+  first: FakeWebViewProps | undefined;
+  // How many times the app drew the view.
+  draws: number;
   scripts: string[];
-} = { props: undefined, scripts: [] };
+  // Called once the view is on screen, as the native view's attach would be.
+  onShown: (() => void) | undefined;
+} = {
+  props: undefined,
+  first: undefined,
+  draws: 0,
+  scripts: [],
+  onShown: undefined,
+};
 
 export function resetFakeWebView(): void {
   mounted.props = undefined;
+  mounted.first = undefined;
+  mounted.draws = 0;
   mounted.scripts = [];
+  mounted.onShown = undefined;
 }
 
 export const WebView = forwardRef<
@@ -29,6 +49,9 @@ export const WebView = forwardRef<
   FakeWebViewProps
 >(function FakeWebView(props, ref): ReactElement {
   mounted.props = props;
+  mounted.first ??= props;
+  mounted.draws += 1;
+  useEffect(() => mounted.onShown?.(), []);
   useImperativeHandle(
     ref,
     () => ({

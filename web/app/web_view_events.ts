@@ -4,7 +4,6 @@
 // the camera is the app's decision, seen in its own lines and the camera's.
 // Read from the same messages the web view passes to the app, in the app's frame.
 import { BRIDGE_ORIGINS } from '../../src/constant/build_config';
-import { DATA_URI_PREFIX } from '../../src/constant/app';
 import type { DeviceLog } from '../device/services';
 import type { Delivery } from './webview_delivery';
 import { Kind, kindOf } from '../webview_protocol';
@@ -96,16 +95,11 @@ export function watchWebView(log: DeviceLog): void {
 
 /** Called by the web view once it knows what became of a script the app ran in the page; reports the photos. */
 export function reportScript(
-  script: string,
+  characters: number | null,
   delivery: Delivery,
   origin: string | null,
 ): void {
-  const start = script.indexOf(DATA_URI_PREFIX);
-  if (report === undefined || start < 0) return;
-  // The payload ends at the quote before " });", found from the end: a photo is megabytes long.
-  const end = script.lastIndexOf("' })");
-  const characters =
-    (end < start ? script.length : end) - start - DATA_URI_PREFIX.length;
+  if (report === undefined || characters === null) return;
   // The photo's script posts nothing outside the front-end's origins.
   const why = !delivery.ran
     ? delivery.why

@@ -2,12 +2,14 @@
 // page's prelude says each one ran (or why not), so the device log says
 // "posted" only for a script that did run in a page of the front-end.
 import { Kind, kindOf, tagged } from '../webview_protocol';
+import type { ScriptParts } from './script_parts';
 
 /** What became of one script the app sent. */
 export type Delivery = { ran: true } | { ran: false; why: string };
 
+/** Told of each script, by what it carries: a photo's characters, or null. */
 export type DeliveryReport = (
-  script: string,
+  photo: number | null,
   delivery: Delivery,
   origin: string | null,
 ) => void;
@@ -15,8 +17,10 @@ export type DeliveryReport = (
 // A page that does not answer in this time is taken to be gone.
 const ANSWER_MS = 3000;
 
+// A count, never the script: a photo's text would stay in the app until the
+// page answers.
 interface Pending {
-  script: string;
+  photo: number | null;
   port: MessagePort;
   origin: string;
   timer: ReturnType<typeof setTimeout>;
@@ -26,13 +30,21 @@ export class ScriptDeliveries {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly report: DeliveryReport) {}
+  constructor(
+    private readonly report: DeliveryReport,
+    private readonly photoIn: (parts: ScriptParts) => number | null,
+  ) {}
 
   /** Sends a script to the page on its port, or says at once why it cannot. */
-  send(script: string, port: MessagePort | null, origin: string | null): void {
+  send(
+    parts: ScriptParts,
+    port: MessagePort | null,
+    origin: string | null,
+  ): void {
+    const photo = this.photoIn(parts);
     if (port === null || origin === null) {
       this.report(
-        script,
+        photo,
         { ran: false, why: 'the web view shows no page that runs scripts' },
         origin,
       );
@@ -50,8 +62,8 @@ export class ScriptDeliveries {
         }),
       ANSWER_MS,
     );
-    this.pending.set(id, { script, port, origin, timer });
-    port.postMessage(tagged(Kind.inject, { script, id }));
+    this.pending.set(id, { photo, port, origin, timer });
+    port.postMessage(tagged(Kind.inject, { parts, id }));
   }
 
   /** A message on a page's port; true when it was the page's answer about a script. */
@@ -85,6 +97,6 @@ export class ScriptDeliveries {
     if (pending === undefined) return;
     this.pending.delete(id);
     clearTimeout(pending.timer);
-    this.report(pending.script, delivery, pending.origin);
+    this.report(pending.photo, delivery, pending.origin);
   }
 }

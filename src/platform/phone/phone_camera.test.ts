@@ -45,6 +45,8 @@ function phoneAppState() {
       listeners
         .filter(([type]) => type === 'change')
         .forEach(([, listener]) => listener(state)),
+    // The events something still listens to.
+    listening: () => listeners.map(([type]) => type),
   };
 }
 
@@ -103,23 +105,21 @@ describe("the phone's camera, with the phone's own libraries", () => {
     await expect(photo).resolves.toBe('QUFBQQ==');
   });
 
-  test('a picker that lost its answer is given up once the phone says the app is in front again', async () => {
+  // The grace's rule is the service's own test; here, only that it hears
+  // React Native's AppState as React Native delivers it.
+  test('a picker that lost its answer: the service hears the app come back in front on AppState\'s "change" event, and lets go of it once the answer is given up', async () => {
     const app = phoneAppState();
     const screens = pickerScreens();
     jest.mocked(check).mockResolvedValue(RESULTS.GRANTED);
-    const channel = phoneChannel(50);
-    const first = channel.invokeMethod('openCamera');
+    const first = phoneChannel(50).invokeMethod('openCamera');
     while (screens.length === 0) await wait(0);
+    expect(app.listening()).toEqual(['change']);
     app.changeTo('background');
     app.changeTo('active');
     await wait(150);
     await expect(
       Promise.race([first, wait(0).then(() => 'still waiting')]),
     ).resolves.toBeNull();
-    // And the next tap opens the camera again.
-    const second = channel.invokeMethod('openCamera');
-    while (screens.length < 2) await wait(0);
-    screens[1](PHOTO);
-    await expect(second).resolves.toBe('QUFBQQ==');
+    expect(app.listening()).toEqual([]);
   });
 });

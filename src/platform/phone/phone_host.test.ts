@@ -193,7 +193,9 @@ describe('camera permission at the moment of use', () => {
   });
 });
 
-describe('a picker answer that never comes', () => {
+// The rule itself, on a short clock the test hands in; the libraries it
+// listens through and the app's console line are other levels' faults.
+describe("the camera service's grace for a picker answer that never comes", () => {
   const GRACE = 80;
   function pickerThatHangs() {
     const screens: ((response: ImagePickerResponse) => void)[] = [];
@@ -211,7 +213,7 @@ describe('a picker answer that never comes', () => {
     };
   }
 
-  test('is given up as no photo once the app has been in front for the grace period, and the camera opens again', async () => {
+  test('no answer: none is given up while the app is behind the camera; back in front for the whole grace, it is no photo, the service stops listening and the camera opens again', async () => {
     const phone = pickerThatHangs();
     const first = phone.channel.invokeMethod('openCamera');
     await wait(0);
@@ -234,7 +236,7 @@ describe('a picker answer that never comes', () => {
     phone.screens[0]({ assets: [{ base64: 'QUFBQQ==' }] });
   });
 
-  test('a slow answer inside the grace period counts, and a tap meanwhile opens no second camera', async () => {
+  test('an answer inside the grace is the photo, and a request meanwhile is refused as busy, opening no second picker', async () => {
     const phone = pickerThatHangs();
     const first = phone.channel.invokeMethod('openCamera');
     await wait(0);
@@ -250,7 +252,7 @@ describe('a picker answer that never comes', () => {
     expect(phone.listening()).toBe(0);
   });
 
-  test('going back to the background stops the grace period', async () => {
+  test('going back behind the camera before the grace is over stops it: the answer that comes later still counts', async () => {
     const phone = pickerThatHangs();
     const first = phone.channel.invokeMethod('openCamera');
     await wait(0);

@@ -21,6 +21,8 @@ import type {
   WebViewNavigation,
 } from 'react-native-webview';
 import { originOf } from '../../../src/bridge/origin';
+import type { PageScript } from '../../../src/bridge/page_bridge';
+import { photoCharacters } from '../script_parts';
 import { reportScript } from '../web_view_events';
 import { ScriptDeliveries } from '../webview_delivery';
 import { Kind, kindOf, REGISTER_PATH, tagged } from '../../webview_protocol';
@@ -70,6 +72,8 @@ function registerStartScript(doc: string, script: string): void {
 
 export interface WebView {
   injectJavaScript(script: string): void;
+  /** The web host's own: a script in its parts, the page joining them as it runs it. */
+  injectScript(script: PageScript): void;
 }
 
 interface Shown {
@@ -136,18 +140,24 @@ export const WebView = forwardRef<WebView, WebViewProps>(function IframeWebView(
   const latest = useRef(props);
   latest.current = props;
   // Each script the app sends is reported once the page says it ran, or why not.
-  const deliveries = useRef(new ScriptDeliveries(reportScript));
+  const deliveries = useRef(
+    new ScriptDeliveries(reportScript, photoCharacters),
+  );
 
   useImperativeHandle(
     ref,
-    () => ({
-      injectJavaScript(script: string) {
-        // The port reaches only the document that handed it over; once that
-        // document is gone, nothing receives what is sent on it.
+    () => {
+      // The port reaches only the document that handed it over; once that
+      // document is gone, nothing receives what is sent on it.
+      const send = (parts: readonly string[]): void => {
         const { origin, port } = shown.current;
-        deliveries.current.send(script, port, origin);
-      },
-    }),
+        deliveries.current.send(parts, port, origin);
+      };
+      return {
+        injectJavaScript: script => send([script]),
+        injectScript: ({ head, body, tail }) => send([head, body, tail]),
+      };
+    },
     [],
   );
 
@@ -292,7 +302,7 @@ export const WebView = forwardRef<WebView, WebViewProps>(function IframeWebView(
         after !== latest.current.injectedJavaScriptBeforeContentLoaded &&
         current.origin !== null
       )
-        current.port?.postMessage(tagged(Kind.inject, { script: after }));
+        current.port?.postMessage(tagged(Kind.inject, { parts: [after] }));
     }
     latest.current.onLoadEnd?.(
       syntheticEvent(navigation(shown.current.url, '', false)),
