@@ -87,6 +87,31 @@ function demoWith(
   return page;
 }
 
+/** A page in UTF-16 with its byte order mark, whose own script marks that it ran. */
+function utf16Page(bigEndian: boolean): Buffer {
+  const bytes = Buffer.from(
+    '\uFEFF<!doctype html><html><head><title>Zeichen</title></head><body><p id="word">日本語</p><script>document.getElementById("word").dataset.ran = "yes";</script></body></html>',
+    'utf16le',
+  );
+  return bigEndian ? bytes.swap16() : bytes;
+}
+
+// A page that inflates to 1 GB from about a megabyte: gzip members one after
+// another, as a gzip body may be.
+let bomb: Buffer | undefined;
+function gzipBomb(): Buffer {
+  if (bomb !== undefined) return bomb;
+  const spaces = zlib.gzipSync(Buffer.alloc(1024 * 1024, ' '), { level: 9 });
+  bomb = Buffer.concat([
+    zlib.gzipSync(
+      '<!doctype html><html><head><title>bomb</title></head><body><p id="word">bomb',
+    ),
+    ...new Array<Buffer>(1024).fill(spaces),
+    zlib.gzipSync('</p></body></html>'),
+  ]);
+  return bomb;
+}
+
 /** Pages the dev server answers, each showing one way a page can be served. */
 export function frontEndPages(
   attacker: string,
@@ -182,6 +207,40 @@ export function frontEndPages(
         .end(
           "self.addEventListener('install', () => self.skipWaiting()); self.addEventListener('activate', e => e.waitUntil(self.clients.claim()));",
         ),
+    // Failures of a dev server the web view must not hide.
+    '/missing-html': res =>
+      res
+        .writeHead(404, { 'content-type': 'text/html; charset=utf-8' })
+        .end(
+          '<!doctype html><html><head><title>Error</title></head><body><pre>Cannot GET /missing-html</pre></body></html>',
+        ),
+    '/missing-text': res =>
+      res
+        .writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+        .end('Cannot GET /missing-text'),
+    // The socket closed after 300 bytes of a page announced whole.
+    '/cut-short': res => {
+      const page = Buffer.from(
+        `<!doctype html><html><head><title>cut</title></head><body><p id="word">first part</p>${' '.repeat(
+          300,
+        )}<script>window.__ran = true;</script></body></html>`,
+      );
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-length': page.length,
+      });
+      res.write(page.subarray(0, 300));
+      setTimeout(() => res.socket?.destroy(), 100);
+    },
+    '/utf-16le': html(utf16Page(false), 'text/html'),
+    '/utf-16be': html(utf16Page(true), 'text/html'),
+    '/gzip-bomb': res => {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-encoding': 'gzip',
+      });
+      res.end(gzipBomb());
+    },
     '/streams': res => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.write(
@@ -236,6 +295,8 @@ export function startFrontEnd(
 // server on a site of its own that writes down what reaches it.
 export interface Proxied {
   hostUrl: string;
+  /** What the host has said on its terminal so far. */
+  output(): string;
   proxyOrigin: string;
   attacker: AttackerServer;
   upstream: FrontEndServer;
@@ -252,6 +313,7 @@ export const proxyTest = test.extend<object, { proxied: Proxied }>({
       await running.waitFor('Morvantile web host: open');
       await use({
         hostUrl: `http://127.0.0.1:${base}/`,
+        output: running.output,
         proxyOrigin: `http://${ROLE_ADDRESSES[1]}:${base + 1}`,
         attacker: attackerServer,
         upstream,

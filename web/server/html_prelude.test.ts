@@ -14,7 +14,11 @@ class Kept extends Writable {
     this.headers = headers;
     return this;
   }
-  _write(chunk: Buffer | string, _encoding: string, done: () => void): void {
+  override _write(
+    chunk: Buffer | string,
+    _encoding: string,
+    done: () => void,
+  ): void {
     this.chunks.push(Buffer.from(chunk));
     done();
   }

@@ -1,0 +1,91 @@
+// Pages a dev server answers badly, through the proxy: each is shown as it
+// came, and said where a team looks: the host's terminal, the device log,
+// and the error ready() gives.
+import { expect, type Page } from '@playwright/test';
+import { openHostPage } from '../web/package/driver';
+import { GRANTED } from './browser';
+import { deviceLogLines } from './host';
+import { proxyTest, type Proxied } from './attack_servers';
+
+const hostLines = async (page: Page): Promise<string[]> =>
+  (await deviceLogLines(page))
+    .filter(([source]) => source === 'host')
+    .map(([, text]) => text);
+
+async function openAt(page: Page, proxied: Proxied, path: string) {
+  return openHostPage(
+    page,
+    `${GRANTED}&path=${encodeURIComponent(path)}`,
+    proxied.hostUrl,
+  );
+}
+
+interface Failing {
+  path: string;
+  /** What the host says, on its terminal and in the device log alike. */
+  said: RegExp;
+  /** What ready() rejects with. */
+  ready: RegExp;
+}
+
+const failing: Failing[] = [
+  {
+    path: '/missing-html',
+    said: /^proxy: GET http:\/\/127\.0\.0\.1:\d+\/missing-html: the dev server answered 404 Not Found: the web view shows that answer/,
+    ready:
+      /^ready\(\): the front-end answered 404 Not Found for http:\/\/127\.0\.0\.\d:\d+\/missing-html\./,
+  },
+  {
+    path: '/missing-text',
+    said: /^proxy: GET http:\/\/127\.0\.0\.1:\d+\/missing-text: the dev server answered 404 Not Found/,
+    ready:
+      /^ready\(\): the front-end answered 404 Not Found for http:\/\/127\.0\.0\.\d:\d+\/missing-text\./,
+  },
+  {
+    path: '/cut-short',
+    said: /^proxy: GET http:\/\/127\.0\.0\.1:\d+\/cut-short: the dev server closed the connection after 300 bytes of the \d+ it announced: the web view shows the page as far as it came$/,
+    ready:
+      /^ready\(\): the front-end's page http:\/\/127\.0\.0\.\d:\d+\/cut-short came cut short \(net::ERR_[A-Z_]+\)/,
+  },
+];
+
+proxyTest.describe('a start page the dev server answers badly is said', () => {
+  for (const row of failing) {
+    proxyTest(row.path, async ({ page, proxied }) => {
+      const host = await openAt(page, proxied, row.path);
+      await expect(host.ready({ timeout: 8000 })).rejects.toThrow(row.ready);
+      await expect
+        .poll(() => hostLines(page))
+        .toContainEqual(expect.stringMatching(row.said));
+      expect(proxied.output().split('\n')).toContainEqual(
+        expect.stringMatching(row.said),
+      );
+    });
+  }
+
+  proxyTest(
+    'a page cut short is shown as far as it came',
+    async ({ page, proxied }) => {
+      const host = await openAt(page, proxied, '/cut-short');
+      await expect(host.ready({ timeout: 8000 })).rejects.toThrow();
+      const frame = await host.webView();
+      await expect(frame.locator('#word')).toHaveText('first part');
+      expect(await frame.evaluate(() => 'FlutterChannel' in window)).toBe(true);
+    },
+  );
+});
+
+proxyTest.describe('pages in UTF-16 through the proxy', () => {
+  for (const path of ['/utf-16le', '/utf-16be']) {
+    proxyTest(
+      `${path} keeps its title and its script, and gets the channel`,
+      async ({ page, proxied }) => {
+        const host = await openAt(page, proxied, path);
+        const frame = await host.ready({ timeout: 8000 });
+        expect(await frame.title()).toBe('Zeichen');
+        await expect(frame.locator('#word')).toHaveText('日本語');
+        await expect(frame.locator('#word')).toHaveAttribute('data-ran', 'yes');
+      },
+    );
+  }
+});
