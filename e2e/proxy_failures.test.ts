@@ -1,7 +1,7 @@
 // Pages a dev server answers badly, through the proxy: each is shown as it
 // came, and said where a team looks: the host's terminal, the device log,
 // and the error ready() gives.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
 import { openHostPage } from '../web/package/driver';
 import { GRANTED } from './browser';
 import { deviceLogLines } from './host';
@@ -47,6 +47,12 @@ const failing: Failing[] = [
     ready:
       /^ready\(\): the front-end's page http:\/\/127\.0\.0\.\d:\d+\/cut-short came cut short \(net::ERR_[A-Z_]+\)/,
   },
+  {
+    path: '/gzip-bomb',
+    said: /^proxy: GET http:\/\/127\.0\.0\.1:\d+\/gzip-bomb: its gzip body inflates past 32 MB \(from \d+ bytes read\): the proxy stopped reading it there/,
+    ready:
+      /^ready\(\): the front-end's page http:\/\/127\.0\.0\.\d:\d+\/gzip-bomb came cut short/,
+  },
 ];
 
 proxyTest.describe('a start page the dev server answers badly is said', () => {
@@ -88,4 +94,67 @@ proxyTest.describe('pages in UTF-16 through the proxy', () => {
       },
     );
   }
+});
+
+// What a script of the front-end's page may send the service worker's HTML step.
+proxyTest.describe("the service worker's HTML step", () => {
+  const post = (frame: Frame, body: { lead: string; megabytes: number }) =>
+    frame.evaluate(async ({ lead, megabytes }) => {
+      const bytes = new Uint8Array(megabytes * 1024 * 1024).fill(97);
+      bytes.set(new TextEncoder().encode(lead));
+      const started = performance.now();
+      const answer = await fetch('/__webview/prelude', {
+        method: 'POST',
+        body: bytes,
+        headers: { 'x-morvantile-type': 'text/html' },
+      });
+      const text = await answer.text();
+      return {
+        status: answer.status,
+        ms: performance.now() - started,
+        length: text.length,
+        start: text.slice(0, 300),
+      };
+    }, body);
+
+  proxyTest(
+    'refuses a document past its limit in words',
+    async ({ page, proxied }) => {
+      const frame = await (await openAt(page, proxied, '/')).ready();
+      const answer = await post(frame, { lead: '<p>', megabytes: 40 });
+      expect(answer.status).toBe(413);
+      expect(answer.start).toMatch(
+        /^The service worker's document of 41943040 bytes is larger than the 32 MB the web host's HTML step takes; the worker shows it as it is, without FlutterChannel\.$/,
+      );
+      await expect
+        .poll(() => hostLines(page))
+        .toContainEqual(
+          expect.stringMatching(
+            /^proxy: POST http:\/\/127\.0\.0\.1:\d+\/__webview\/prelude: a service worker's document of 41943040 bytes is larger/,
+          ),
+        );
+    },
+  );
+
+  proxyTest(
+    'passes a long unclosed tag in one pass, and says it gave the editing up',
+    async ({ page, proxied }) => {
+      const frame = await (await openAt(page, proxied, '/')).ready();
+      const answer = await post(frame, {
+        lead: '<!doctype html><p><',
+        megabytes: 24,
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.start).toMatch(/^<!doctype html><script nonce="[^"]+">/);
+      // Before, this took the host over ten seconds; a linear pass takes a fraction of one.
+      expect(answer.ms).toBeLessThan(3000);
+      await expect
+        .poll(() => hostLines(page))
+        .toContainEqual(
+          expect.stringMatching(
+            /a service worker's document: a tag of the page stays unclosed past 16 kB/,
+          ),
+        );
+    },
+  );
 });

@@ -13,7 +13,7 @@ import type {
   OutgoingHttpHeaders,
   ServerResponse,
 } from 'node:http';
-import type { Duplex } from 'node:stream';
+import { Readable, type Duplex } from 'node:stream';
 import { createProxyServer } from 'http-proxy-3';
 import {
   UNREACHABLE_HEADER,
@@ -403,31 +403,38 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
         nonce,
         hostOrigin,
       );
-    streamWithPrelude(req, res, 200, headers, {
-      tag: preludeTag(prelude, nonce),
-      nonce,
-      hostOrigin,
-      rewrite: markup => rewriteUpstreamUrls(markup, target, proxyOrigin),
-      htmlIf: type === undefined ? sniffsAsHtml : undefined,
-      note: what =>
-        log.page(
-          'POST',
-          new URL(req.url ?? '/', target.origin),
-          `a service worker's document: ${what}`,
-        ),
-      headersOut: edited => {
-        const sent: OutgoingHttpHeaders = {
-          'content-type': 'application/octet-stream',
-          'x-content-type-options': 'nosniff',
-          'cache-control': 'no-store',
-        };
-        if (edited['content-type'] !== undefined)
-          sent[ASKED_TYPE] = edited['content-type'];
-        if (edited['content-security-policy'] !== undefined)
-          sent[ASKED_POLICY] = edited['content-security-policy'];
-        return sent;
-      },
-    });
+    const edit = (document: Readable): void =>
+      streamWithPrelude(document, res, 200, headers, {
+        tag: preludeTag(prelude, nonce),
+        nonce,
+        hostOrigin,
+        rewrite: markup => rewriteUpstreamUrls(markup, target, proxyOrigin),
+        htmlIf: type === undefined ? sniffsAsHtml : undefined,
+        note: what =>
+          log.page(
+            'POST',
+            new URL(req.url ?? '/', target.origin),
+            `a service worker's document: ${what}`,
+          ),
+        headersOut: edited => {
+          const sent: OutgoingHttpHeaders = {
+            'content-type': 'application/octet-stream',
+            'x-content-type-options': 'nosniff',
+            'cache-control': 'no-store',
+          };
+          if (edited['content-type'] !== undefined)
+            sent[ASKED_TYPE] = edited['content-type'];
+          if (edited['content-security-policy'] !== undefined)
+            sent[ASKED_POLICY] = edited['content-security-policy'];
+          return sent;
+        },
+      });
+    // Read whole before a byte goes back: a browser reads no answer until its
+    // upload is done, so an answer streamed meanwhile would wait on itself.
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('error', () => res.destroy());
+    req.on('end', () => edit(Readable.from(chunks)));
   };
 
   // A document of the front-end asks what becomes of the navigation it started.
