@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Readable, type Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { ROLE_ADDRESSES } from './config';
-import { ProxyLog, type LogLine } from './proxy';
+import { ProxyLog, isLoopback, type LogLine } from './proxy';
 import {
   policyWithPrelude,
   preludeTag,
@@ -234,12 +234,4 @@ export async function startWebHost(
       await Promise.all(servers.map(closeNow));
     },
   };
-}
-
-export function isLoopback(hostname: string): boolean {
-  return (
-    hostname === 'localhost' ||
-    hostname === '[::1]' ||
-    /^127\.\d+\.\d+\.\d+$/.test(hostname)
-  );
 }

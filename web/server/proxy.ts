@@ -13,6 +13,15 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** Whether a host name is this machine's own. */
+export function isLoopback(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname === '[::1]' ||
+    /^127\.\d+\.\d+\.\d+$/.test(hostname)
+  );
+}
+
 /** Every origin under which the page may name the front-end: localhost and 127.0.0.1 alike. */
 export function upstreamOrigins(target: URL): string[] {
   const port = target.port === '' ? '' : `:${target.port}`;
