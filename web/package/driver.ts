@@ -243,10 +243,8 @@ export async function openHostPage(
         return shown;
       } catch (error) {
         if ((error as Error | null)?.name !== 'TimeoutError') throw error;
-        const failed = await failedPage();
-        if (failed !== null) throw failed;
         const down = await unreachableShown(page);
-        if (down === null) throw error;
+        if (down === null) throw (await failedPage()) ?? error;
         throw new Error(
           `ready(): the front-end's dev server does not answer: the web host's proxy asked ${down.target} for ${timeout} ms and got no answer (${down.error}). Start the dev server before the tests (Playwright's webServer), or give the web host the address it listens on.`,
         );

@@ -359,22 +359,19 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
       res.writeHead(403, { 'content-type': 'text/plain' }).end();
       return;
     }
+    // Said under the proxy's own address: the dev server never sees this path.
+    const said = (what: string): void =>
+      log.page('POST', new URL(WORKER_PRELUDE_PATH, proxyOrigin), what);
     // The worker sends its document whole, so its length is known before a byte is edited.
     const length = Number(req.headers['content-length'] ?? NaN);
     if (!Number.isSafeInteger(length) || length > WORKER_BODY_LIMIT) {
       const large = Number.isSafeInteger(length);
       const what = large
-        ? `a document of ${length} bytes is larger than the ${
+        ? `service worker's document of ${length} bytes is larger than the ${
             WORKER_BODY_LIMIT / (1024 * 1024)
           } MB the web host's HTML step takes`
-        : "a document of no stated length (Content-Length) is not taken by the web host's HTML step";
-      log.page(
-        'POST',
-        new URL(req.url ?? '/', target.origin),
-        `a service worker's ${what.slice(
-          2,
-        )}: the worker shows it without FlutterChannel`,
-      );
+        : "service worker's document of no stated length (Content-Length) is not taken by the web host's HTML step";
+      said(`a ${what}: the worker shows it without FlutterChannel`);
       // Passed over unkept, so the browser hears the answer rather than a reset.
       req.resume();
       res
@@ -382,9 +379,7 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
           'content-type': 'text/plain; charset=utf-8',
         })
         .end(
-          `The service worker's ${what.slice(
-            2,
-          )}; the worker shows it as it is, without FlutterChannel.`,
+          `The ${what}; the worker shows it as it is, without FlutterChannel.`,
         );
       return;
     }
@@ -410,12 +405,7 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
         hostOrigin,
         rewrite: markup => rewriteUpstreamUrls(markup, target, proxyOrigin),
         htmlIf: type === undefined ? sniffsAsHtml : undefined,
-        note: what =>
-          log.page(
-            'POST',
-            new URL(req.url ?? '/', target.origin),
-            `a service worker's document: ${what}`,
-          ),
+        note: what => said(`a service worker's document: ${what}`),
         headersOut: edited => {
           const sent: OutgoingHttpHeaders = {
             'content-type': 'application/octet-stream',
