@@ -232,6 +232,11 @@ export function frontEndPages(
       res.write(page.subarray(0, 300));
       setTimeout(() => res.socket?.destroy(), 100);
     },
+    // An encoding the browser shows as one replacement character.
+    '/iso-2022-kr': html(
+      '<!doctype html><title>kr</title><p id="word">x</p>',
+      'text/html; charset=ISO-2022-KR',
+    ),
     '/utf-16le': html(utf16Page(false), 'text/html'),
     '/utf-16be': html(utf16Page(true), 'text/html'),
     '/gzip-bomb': res => {

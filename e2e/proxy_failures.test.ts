@@ -53,6 +53,12 @@ const failing: Failing[] = [
     ready:
       /^ready\(\): the front-end's page http:\/\/127\.0\.0\.\d:\d+\/gzip-bomb came cut short/,
   },
+  {
+    path: '/iso-2022-kr',
+    said: /^proxy: GET http:\/\/127\.0\.0\.1:\d+\/iso-2022-kr: the page is in iso-2022-kr, which the browser shows as one replacement character: it passes as it came, with no FlutterChannel$/,
+    ready:
+      /^ready\(\): the front-end's page has no FlutterChannel after 8000 ms; the host said: proxy: GET http:\/\/127\.0\.0\.1:\d+\/iso-2022-kr: the page is in iso-2022-kr/,
+  },
 ];
 
 proxyTest.describe('a start page the dev server answers badly is said', () => {

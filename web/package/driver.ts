@@ -158,6 +158,21 @@ async function unreachableShown(
   }
 }
 
+/** What the host last said about a page of the front-end (an encoding the prelude cannot enter, say), as an error of ready(). */
+async function hostSaid(page: Page, timeout: number): Promise<Error | null> {
+  const lines = await deviceLogOf(page)
+    .lines()
+    .catch(() => []);
+  const said = lines
+    .filter(line => line.source === 'host' && line.text.startsWith('proxy: '))
+    .pop();
+  return said === undefined
+    ? null
+    : new Error(
+        `ready(): the front-end's page has no FlutterChannel after ${timeout} ms; the host said: ${said.text}`,
+      );
+}
+
 function deviceLogOf(page: Page): Declared.DeviceLog {
   const lines = () =>
     page.evaluate(hook => {
@@ -244,7 +259,10 @@ export async function openHostPage(
       } catch (error) {
         if ((error as Error | null)?.name !== 'TimeoutError') throw error;
         const down = await unreachableShown(page);
-        if (down === null) throw (await failedPage()) ?? error;
+        if (down === null)
+          throw (
+            (await failedPage()) ?? (await hostSaid(page, timeout)) ?? error
+          );
         throw new Error(
           `ready(): the front-end's dev server does not answer: the web host's proxy asked ${down.target} for ${timeout} ms and got no answer (${down.error}). Start the dev server before the tests (Playwright's webServer), or give the web host the address it listens on.`,
         );
