@@ -232,6 +232,12 @@ export function frontEndPages(
       res.write(page.subarray(0, 300));
       setTimeout(() => res.socket?.destroy(), 100);
     },
+    // A tag left open for 100 kB, then closed: the page shows all the same.
+    '/unclosed-tag': html(
+      `<!doctype html><html><head><title>open</title></head><body><p id="word">open</p><p data-long="${'a'.repeat(
+        100_000,
+      )}">after</p></body></html>`,
+    ),
     // An encoding the browser shows as one replacement character.
     '/iso-2022-kr': html(
       '<!doctype html><title>kr</title><p id="word">x</p>',

@@ -87,6 +87,22 @@ proxyTest.describe('a start page the dev server answers badly is said', () => {
   );
 });
 
+proxyTest(
+  'a page with a tag open past 16 kB is shown whole, and the host says it gave its editing up',
+  async ({ page, proxied }) => {
+    const frame = await (await openAt(page, proxied, '/unclosed-tag')).ready();
+    await expect(frame.locator('[data-long]')).toHaveText('after');
+    const said =
+      /^proxy: GET http:\/\/127\.0\.0\.1:\d+\/unclosed-tag: a tag of the page stays unclosed past 16 kB: the rest of the page passes on unedited/;
+    await expect
+      .poll(() => hostLines(page))
+      .toContainEqual(expect.stringMatching(said));
+    expect(proxied.output().split('\n')).toContainEqual(
+      expect.stringMatching(said),
+    );
+  },
+);
+
 proxyTest.describe('pages in UTF-16 through the proxy', () => {
   for (const path of ['/utf-16le', '/utf-16be']) {
     proxyTest(
