@@ -238,6 +238,19 @@ export function frontEndPages(
         100_000,
       )}">after</p></body></html>`,
     ),
+    // A gzip page whose server never ends it.
+    '/gzip-never-ends': res => {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-encoding': 'gzip',
+      });
+      const gzip = zlib.createGzip();
+      gzip.pipe(res);
+      gzip.write(
+        '<!doctype html><html><head><title>g</title></head><body><p id="word">first part</p>',
+      );
+      gzip.flush();
+    },
     // An encoding the browser shows as one replacement character.
     '/iso-2022-kr': html(
       '<!doctype html><title>kr</title><p id="word">x</p>',
@@ -265,6 +278,8 @@ export function frontEndPages(
 export interface FrontEndServer {
   origin: string;
   seen: Seen[];
+  /** The paths whose answer's connection closed before the answer ended. */
+  leftUnfinished: string[];
   close(): Promise<void>;
 }
 
@@ -274,6 +289,7 @@ export function startFrontEnd(
 ): Promise<FrontEndServer> {
   const pages = frontEndPages(attacker);
   const seen: Seen[] = [];
+  const leftUnfinished: string[] = [];
   const server = http.createServer((req, res) => {
     seen.push({ url: req.url ?? '', cookie: req.headers.cookie, body: '' });
     if (req.url === '/whoami') {
@@ -283,6 +299,9 @@ export function startFrontEnd(
       return;
     }
     const page = pages[(req.url ?? '/').split('?')[0]];
+    res.on('close', () => {
+      if (!res.writableFinished) leftUnfinished.push(req.url ?? '');
+    });
     if (page === undefined) res.writeHead(404).end('not found');
     else page(res);
   });
@@ -292,6 +311,7 @@ export function startFrontEnd(
       resolve({
         origin: `http://127.0.0.1:${port}`,
         seen,
+        leftUnfinished,
         close: () =>
           new Promise(done => {
             server.closeAllConnections();

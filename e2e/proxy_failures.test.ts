@@ -103,6 +103,21 @@ proxyTest(
   },
 );
 
+proxyTest(
+  'an encoded page the web view leaves is read no further from the dev server',
+  async ({ page, proxied }) => {
+    const host = await openAt(page, proxied, '/gzip-never-ends');
+    await expect((await host.webView()).locator('#word')).toHaveText(
+      'first part',
+    );
+    expect(proxied.upstream.leftUnfinished).not.toContain('/gzip-never-ends');
+    await page.goto('about:blank');
+    await expect
+      .poll(() => proxied.upstream.leftUnfinished)
+      .toContain('/gzip-never-ends');
+  },
+);
+
 proxyTest.describe('pages in UTF-16 through the proxy', () => {
   for (const path of ['/utf-16le', '/utf-16be']) {
     proxyTest(
