@@ -222,12 +222,11 @@ export class ProxyLog {
       this.page(
         method,
         url,
-        `the dev server answered ${status} ${
-          STATUS_CODES[status] ?? ''
-        }: the web view shows that answer, not a page of the front-end`.replace(
-          '  ',
-          ' ',
-        ),
+        `the dev server answered ${[status, STATUS_CODES[status]]
+          .filter(part => part !== undefined)
+          .join(
+            ' ',
+          )}: the web view shows that answer, not a page of the front-end`,
       );
     else if (status >= 500)
       this.write(
