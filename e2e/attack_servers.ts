@@ -87,6 +87,31 @@ function demoWith(
   return page;
 }
 
+/** A page in UTF-16 with its byte order mark, whose own script marks that it ran. */
+function utf16Page(bigEndian: boolean): Buffer {
+  const bytes = Buffer.from(
+    '\uFEFF<!doctype html><html><head><title>Zeichen</title></head><body><p id="word">日本語</p><script>document.getElementById("word").dataset.ran = "yes";</script></body></html>',
+    'utf16le',
+  );
+  return bigEndian ? bytes.swap16() : bytes;
+}
+
+// A page that inflates to 1 GB from about a megabyte: gzip members one after
+// another, as a gzip body may be.
+let bomb: Buffer | undefined;
+function gzipBomb(): Buffer {
+  if (bomb !== undefined) return bomb;
+  const spaces = zlib.gzipSync(Buffer.alloc(1024 * 1024, ' '), { level: 9 });
+  bomb = Buffer.concat([
+    zlib.gzipSync(
+      '<!doctype html><html><head><title>bomb</title></head><body><p id="word">bomb',
+    ),
+    ...new Array<Buffer>(1024).fill(spaces),
+    zlib.gzipSync('</p></body></html>'),
+  ]);
+  return bomb;
+}
+
 /** Pages the dev server answers, each showing one way a page can be served. */
 export function frontEndPages(
   attacker: string,
@@ -182,6 +207,64 @@ export function frontEndPages(
         .end(
           "self.addEventListener('install', () => self.skipWaiting()); self.addEventListener('activate', e => e.waitUntil(self.clients.claim()));",
         ),
+    // Failures of a dev server the web view must not hide.
+    '/missing-html': res =>
+      res
+        .writeHead(404, { 'content-type': 'text/html; charset=utf-8' })
+        .end(
+          '<!doctype html><html><head><title>Error</title></head><body><pre>Cannot GET /missing-html</pre></body></html>',
+        ),
+    '/missing-text': res =>
+      res
+        .writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+        .end('Cannot GET /missing-text'),
+    // The socket closed after 300 bytes of a page announced whole.
+    '/cut-short': res => {
+      const page = Buffer.from(
+        `<!doctype html><html><head><title>cut</title></head><body><p id="word">first part</p>${' '.repeat(
+          300,
+        )}<script>window.__ran = true;</script></body></html>`,
+      );
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-length': page.length,
+      });
+      res.write(page.subarray(0, 300));
+      setTimeout(() => res.socket?.destroy(), 100);
+    },
+    // A tag left open for 100 kB, then closed: the page shows all the same.
+    '/unclosed-tag': html(
+      `<!doctype html><html><head><title>open</title></head><body><p id="word">open</p><p data-long="${'a'.repeat(
+        100_000,
+      )}">after</p></body></html>`,
+    ),
+    // A gzip page whose server never ends it.
+    '/gzip-never-ends': res => {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-encoding': 'gzip',
+      });
+      const gzip = zlib.createGzip();
+      gzip.pipe(res);
+      gzip.write(
+        '<!doctype html><html><head><title>g</title></head><body><p id="word">first part</p>',
+      );
+      gzip.flush();
+    },
+    // An encoding the browser shows as one replacement character.
+    '/iso-2022-kr': html(
+      '<!doctype html><title>kr</title><p id="word">x</p>',
+      'text/html; charset=ISO-2022-KR',
+    ),
+    '/utf-16le': html(utf16Page(false), 'text/html'),
+    '/utf-16be': html(utf16Page(true), 'text/html'),
+    '/gzip-bomb': res => {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-encoding': 'gzip',
+      });
+      res.end(gzipBomb());
+    },
     '/streams': res => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.write(
@@ -195,6 +278,8 @@ export function frontEndPages(
 export interface FrontEndServer {
   origin: string;
   seen: Seen[];
+  /** The paths whose answer's connection closed before the answer ended. */
+  leftUnfinished: string[];
   close(): Promise<void>;
 }
 
@@ -204,6 +289,7 @@ export function startFrontEnd(
 ): Promise<FrontEndServer> {
   const pages = frontEndPages(attacker);
   const seen: Seen[] = [];
+  const leftUnfinished: string[] = [];
   const server = http.createServer((req, res) => {
     seen.push({ url: req.url ?? '', cookie: req.headers.cookie, body: '' });
     if (req.url === '/whoami') {
@@ -213,6 +299,9 @@ export function startFrontEnd(
       return;
     }
     const page = pages[(req.url ?? '/').split('?')[0]];
+    res.on('close', () => {
+      if (!res.writableFinished) leftUnfinished.push(req.url ?? '');
+    });
     if (page === undefined) res.writeHead(404).end('not found');
     else page(res);
   });
@@ -222,6 +311,7 @@ export function startFrontEnd(
       resolve({
         origin: `http://127.0.0.1:${port}`,
         seen,
+        leftUnfinished,
         close: () =>
           new Promise(done => {
             server.closeAllConnections();
@@ -236,6 +326,8 @@ export function startFrontEnd(
 // server on a site of its own that writes down what reaches it.
 export interface Proxied {
   hostUrl: string;
+  /** What the host has said on its terminal so far. */
+  output(): string;
   proxyOrigin: string;
   attacker: AttackerServer;
   upstream: FrontEndServer;
@@ -252,6 +344,7 @@ export const proxyTest = test.extend<object, { proxied: Proxied }>({
       await running.waitFor('Morvantile web host: open');
       await use({
         hostUrl: `http://127.0.0.1:${base}/`,
+        output: running.output,
         proxyOrigin: `http://${ROLE_ADDRESSES[1]}:${base + 1}`,
         attacker: attackerServer,
         upstream,

@@ -48,3 +48,5 @@ export const WORKER_PRELUDE_PATH = '/__webview/prelude';
 export const PRELUDE_HEADER = 'x-morvantile-prelude';
 /** On the front-end's proxy: where a document hears that the navigation it started was redirected away. */
 export const LEAVING_PATH = '/__webview/leaving';
+/** On the host: where the host page hears what the host says about the web view's pages. */
+export const HOST_NOTES_PATH = '/__host/notes';

@@ -16,6 +16,7 @@ import {
 } from '../../src/platform/method_channel';
 import { dispatchMethodChannels } from '../../src/platform/method_dispatch';
 import { CameraSheet, fixedJpeg, paddedJpeg } from './camera_service';
+import { listenToHostNotes } from './host_notes';
 import { LogPanel } from './log_panel';
 import { parseOptions } from './options';
 import { PermissionPrompts } from './permission_prompts';
@@ -44,6 +45,7 @@ const stage = element('stage');
 const navigationBar = element('navigation-bar');
 const log = new LogPanel(element('device-log'));
 const hostEvent = (text: string): void => log.add('host', text);
+listenToHostNotes(hostEvent);
 // A stable hook for tests: the device log's lines, whole, whatever is drawn.
 // The app's frame reports its uncaught errors here too, a crash at launch
 // included; those from before this script ran wait in the frame.

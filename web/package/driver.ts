@@ -184,6 +184,21 @@ async function unreachableShown(
   }
 }
 
+/** What the host last said about a page of the front-end (an encoding the prelude cannot enter, say), as an error of ready(). */
+async function hostSaid(page: Page, timeout: number): Promise<Error | null> {
+  const lines = await deviceLogOf(page)
+    .lines()
+    .catch(() => []);
+  const said = lines
+    .filter(line => line.source === 'host' && line.text.startsWith('proxy: '))
+    .pop();
+  return said === undefined
+    ? null
+    : new Error(
+        `ready(): the front-end's page has no FlutterChannel after ${timeout} ms; the host said: ${said.text}`,
+      );
+}
+
 function deviceLogOf(page: Page): Declared.DeviceLog {
   const lines = () =>
     page.evaluate(hook => {
@@ -202,12 +217,55 @@ function deviceLogOf(page: Page): Declared.DeviceLog {
   };
 }
 
+/**
+ * What each frame's document load answered, as the browser saw it: ready()
+ * names a front-end page that answered 4xx or 5xx, or that came cut short,
+ * rather than take it for the front-end or time out on it.
+ */
+function watchDocumentAnswers(page: Page): (frame: Frame) => string | null {
+  const answers = new Map<Frame, string | null>();
+  page.on('response', response => {
+    if (!response.request().isNavigationRequest()) return;
+    const status = response.status();
+    answers.set(
+      response.frame(),
+      status >= 400
+        ? `the front-end answered ${status}${
+            response.statusText() === '' ? '' : ` ${response.statusText()}`
+          } for ${response.url()}`
+        : null,
+    );
+  });
+  page.on('requestfailed', request => {
+    if (!request.isNavigationRequest() || request.frame() === page.mainFrame())
+      return;
+    if (answers.get(request.frame()) === null)
+      answers.set(
+        request.frame(),
+        `the front-end's page ${request.url()} came cut short (${
+          request.failure()?.errorText ?? 'the load failed'
+        }): the web view shows it as far as it came`,
+      );
+  });
+  return frame => answers.get(frame) ?? null;
+}
+
 /** Opens the host page at a query of its own options ('' for the defaults). */
 export async function openHostPage(
   page: Page,
   query: string,
   hostUrl = '/',
 ): Promise<Declared.WebHostPage> {
+  const answerOf = watchDocumentAnswers(page);
+  const failedPage = async (): Promise<Error | null> => {
+    const frame = await webViewFrame(page).catch(() => null);
+    const answer = frame === null ? null : answerOf(frame);
+    return answer === null
+      ? null
+      : new Error(
+          `ready(): ${answer}. Check the start URL (and the path option), or the dev server's log.`,
+        );
+  };
   await page.goto(`${hostUrl}${query === '' ? '' : `?${query}`}`);
   return {
     page,
@@ -220,11 +278,17 @@ export async function openHostPage(
         await page
           .locator('#launch-screen[data-state=released]')
           .waitFor({ state: 'attached', timeout: left() });
-        return await frontEndShown(page, left);
+        const shown = await frontEndShown(page, left);
+        const failed = await failedPage();
+        if (failed !== null) throw failed;
+        return shown;
       } catch (error) {
         if ((error as Error | null)?.name !== 'TimeoutError') throw error;
         const down = await unreachableShown(page);
-        if (down === null) throw error;
+        if (down === null)
+          throw (
+            (await failedPage()) ?? (await hostSaid(page, timeout)) ?? error
+          );
         throw new Error(
           `ready(): the front-end's dev server does not answer: the web host's proxy asked ${down.target} for ${timeout} ms and got no answer (${down.error}). Start the dev server before the tests (Playwright's webServer), or give the web host the address it listens on.`,
         );

@@ -13,7 +13,7 @@ import type {
   OutgoingHttpHeaders,
   ServerResponse,
 } from 'node:http';
-import type { Duplex } from 'node:stream';
+import { Readable, type Duplex } from 'node:stream';
 import { createProxyServer } from 'http-proxy-3';
 import {
   UNREACHABLE_HEADER,
@@ -31,6 +31,7 @@ import {
   withPrelude,
 } from './html_prelude';
 import { upstreamUrl } from './request_target';
+import { upstreamBody } from './upstream_body';
 import {
   LEAVING_PATH,
   PRELUDE_HEADER,
@@ -51,6 +52,9 @@ import {
 } from './worker_prelude';
 
 export const newNonce = (): string => randomBytes(16).toString('base64');
+
+/** The largest document a service worker may hand the HTML step. */
+export const WORKER_BODY_LIMIT = 32 * 1024 * 1024;
 
 export interface ProxyOptions {
   target: URL;
@@ -139,7 +143,9 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
   proxy.on('proxyRes', (answer, req, res) => {
     const status = answer.statusCode ?? 502;
     const asked = new URL(req.url ?? '/', target.origin);
-    log.answered(req.method ?? 'GET', asked, status);
+    const method = req.method ?? 'GET';
+    log.answered(method, asked, status, isNavigation(req.headers));
+    const said = (what: string): void => log.page(method, asked, what);
     const out: OutgoingHttpHeaders = { ...answer.headers };
     delete out.connection;
     delete out['transfer-encoding'];
@@ -221,8 +227,8 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
         delete out['content-length'];
         delete out['content-encoding'];
         res.writeHead(status, out);
-        const script = decoder === null ? answer : answer.pipe(decoder);
-        if (decoder !== null) decoder.on('error', () => res.destroy());
+        const script = upstreamBody(answer, decoder, said);
+        script.on('error', () => res.destroy());
         script.pipe(res, { end: false });
         script.on('end', () => res.end(workerPrelude()));
         return;
@@ -234,6 +240,9 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
       type === undefined ? null : /text\/html/i.test(String(type));
     if (!navigation || labelled === false || !hasBody(req, status)) {
       res.writeHead(status, out);
+      // A document cut short is said, and the browser learns it was cut.
+      if (navigation)
+        upstreamBody(answer, null, said).on('error', () => res.destroy());
       answer.pipe(res);
       return;
     }
@@ -253,8 +262,7 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
         );
       return;
     }
-    const body = decoder === null ? answer : answer.pipe(decoder);
-    if (decoder !== null) decoder.on('error', () => res.destroy());
+    const body = upstreamBody(answer, decoder, said);
     const nonce = newNonce();
     const policy = out['content-security-policy'];
     if (policy !== undefined)
@@ -270,6 +278,7 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
       hostOrigin,
       rewrite: markup => rewriteUpstreamUrls(markup, target, proxyOrigin),
       htmlIf: labelled === null ? sniffsAsHtml : undefined,
+      note: said,
     });
   });
 
@@ -350,6 +359,30 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
       res.writeHead(403, { 'content-type': 'text/plain' }).end();
       return;
     }
+    // Said under the proxy's own address: the dev server never sees this path.
+    const said = (what: string): void =>
+      log.page('POST', new URL(WORKER_PRELUDE_PATH, proxyOrigin), what);
+    // The worker sends its document whole, so its length is known before a byte is edited.
+    const length = Number(req.headers['content-length'] ?? NaN);
+    if (!Number.isSafeInteger(length) || length > WORKER_BODY_LIMIT) {
+      const large = Number.isSafeInteger(length);
+      const what = large
+        ? `service worker's document of ${length} bytes is larger than the ${
+            WORKER_BODY_LIMIT / (1024 * 1024)
+          } MB the web host's HTML step takes`
+        : "service worker's document of no stated length (Content-Length) is not taken by the web host's HTML step";
+      said(`a ${what}: the worker shows it without FlutterChannel`);
+      // Passed over unkept, so the browser hears the answer rather than a reset.
+      req.resume();
+      res
+        .writeHead(large ? 413 : 411, {
+          'content-type': 'text/plain; charset=utf-8',
+        })
+        .end(
+          `The ${what}; the worker shows it as it is, without FlutterChannel.`,
+        );
+      return;
+    }
     const nonce = newNonce();
     const asked = (name: string): string | undefined => {
       const value = req.headers[name];
@@ -365,25 +398,33 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
         nonce,
         hostOrigin,
       );
-    streamWithPrelude(req, res, 200, headers, {
-      tag: preludeTag(prelude, nonce),
-      nonce,
-      hostOrigin,
-      rewrite: markup => rewriteUpstreamUrls(markup, target, proxyOrigin),
-      htmlIf: type === undefined ? sniffsAsHtml : undefined,
-      headersOut: edited => {
-        const sent: OutgoingHttpHeaders = {
-          'content-type': 'application/octet-stream',
-          'x-content-type-options': 'nosniff',
-          'cache-control': 'no-store',
-        };
-        if (edited['content-type'] !== undefined)
-          sent[ASKED_TYPE] = edited['content-type'];
-        if (edited['content-security-policy'] !== undefined)
-          sent[ASKED_POLICY] = edited['content-security-policy'];
-        return sent;
-      },
-    });
+    const edit = (document: Readable): void =>
+      streamWithPrelude(document, res, 200, headers, {
+        tag: preludeTag(prelude, nonce),
+        nonce,
+        hostOrigin,
+        rewrite: markup => rewriteUpstreamUrls(markup, target, proxyOrigin),
+        htmlIf: type === undefined ? sniffsAsHtml : undefined,
+        note: what => said(`a service worker's document: ${what}`),
+        headersOut: edited => {
+          const sent: OutgoingHttpHeaders = {
+            'content-type': 'application/octet-stream',
+            'x-content-type-options': 'nosniff',
+            'cache-control': 'no-store',
+          };
+          if (edited['content-type'] !== undefined)
+            sent[ASKED_TYPE] = edited['content-type'];
+          if (edited['content-security-policy'] !== undefined)
+            sent[ASKED_POLICY] = edited['content-security-policy'];
+          return sent;
+        },
+      });
+    // Read whole before a byte goes back: a browser reads no answer until its
+    // upload is done, so an answer streamed meanwhile would wait on itself.
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('error', () => res.destroy());
+    req.on('end', () => edit(Readable.from(chunks)));
   };
 
   // A document of the front-end asks what becomes of the navigation it started.

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Readable, type Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { ROLE_ADDRESSES } from './config';
-import { ProxyLog, type LogLine } from './proxy';
+import { ProxyLog, isLoopback, type LogLine } from './proxy';
 import {
   policyWithPrelude,
   preludeTag,
@@ -25,6 +25,7 @@ import {
   ownHostOnlyUpgrade,
 } from './guard';
 import { streamWithPrelude } from './html_prelude';
+import { hostNotes } from './host_notes';
 import { closeNow, listenAll } from './listen';
 import { serveStartScripts, startScripts } from './start_scripts';
 import { staticFiles } from './static_files';
@@ -100,6 +101,7 @@ export async function startWebHost(
   const frontEndName = new URL(frontEndOrigin).host;
   const foreignName = new URL(foreignOrigin).host;
   const prelude = webViewPrelude(hostOrigin);
+  const notes = hostNotes();
 
   // A page of ours with the prelude in it, under the policy given.
   const withPrelude =
@@ -144,6 +146,7 @@ export async function startWebHost(
         target,
         options.log ?? (() => undefined),
         options.startUrlOption,
+        notes.say,
       ),
       insecure: target.protocol === 'https:' && isLoopback(target.hostname),
     });
@@ -202,6 +205,7 @@ export async function startWebHost(
     guarded(
       ownHostOnly(hostName, (req, res) => {
         if (serveStartScripts(scripts, hostOrigin, req, res)) return undefined;
+        if (notes.serve(req, res)) return undefined;
         return hostFiles(req, res);
       }),
     ),
@@ -224,17 +228,10 @@ export async function startWebHost(
     close: async () => {
       // Pages still waiting for a document-start script get an empty one.
       scripts.close();
+      notes.close();
       proxy?.close();
       for (const socket of upgraded) socket.destroy();
       await Promise.all(servers.map(closeNow));
     },
   };
-}
-
-export function isLoopback(hostname: string): boolean {
-  return (
-    hostname === 'localhost' ||
-    hostname === '[::1]' ||
-    /^127\.\d+\.\d+\.\d+$/.test(hostname)
-  );
 }

@@ -8,6 +8,7 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import type { Readable, Transform } from 'node:stream';
 import zlib from 'node:zlib';
 import { policyWithPrelude } from '../webview_prelude';
+import { documentCodec, type DocumentCodec } from './document_encoding';
 
 // Bytes read as latin1 map one to one onto characters and back, so markup
 // found in them is edited without decoding (or re-encoding) anything else.
@@ -19,16 +20,25 @@ const PRESCAN_BYTES = 1024;
 // A page that sends less than that and waits is not held back longer.
 const HEAD_WAIT_MS = 30;
 
+// A comment's text never holds its own end, so each comment matches one way
+// only (a lazy match over several would try every way to split them).
 const DOCTYPE =
-  /^(?:\xEF\xBB\xBF)?[\t\n\f\r ]*(?:<!--[\s\S]*?-->[\t\n\f\r ]*)*<!doctype[^>]*>/i;
-const BOM = /^\xEF\xBB\xBF/;
+  /^(?:\xEF\xBB\xBF|\uFEFF)?[\t\n\f\r ]*(?:<!--(?:(?!-->)[\s\S])*-->[\t\n\f\r ]*)*<!doctype[^>]*>/i;
+const BOM = /^(?:\xEF\xBB\xBF|\uFEFF)/;
+// How far into a page the doctype is looked for.
+const DOCTYPE_SCAN_CHARS = 8 * 1024;
+
+/** Where the prelude goes in a page that starts with this text (bytes read as latin1, or decoded): after the doctype, or at the start. */
+export function insertionIndex(text: string): number {
+  const start = text.slice(0, DOCTYPE_SCAN_CHARS);
+  const doctype = DOCTYPE.exec(start);
+  if (doctype !== null) return doctype[0].length;
+  return BOM.exec(start)?.[0].length ?? 0;
+}
 
 /** Where the prelude goes in a page that starts with these bytes: after the doctype, or at the start. */
 export function insertionPoint(start: Buffer): number {
-  const text = asText(start);
-  const doctype = DOCTYPE.exec(text);
-  if (doctype !== null) return doctype[0].length;
-  return BOM.test(text) ? 3 : 0;
+  return insertionIndex(asText(start.subarray(0, DOCTYPE_SCAN_CHARS)));
 }
 
 /** The prelude's tag put into a whole page. */
@@ -65,26 +75,105 @@ function decodeEntities(text: string): string {
     .replace(/&amp;/gi, '&');
 }
 
+// A <meta> longer than this is no policy of a real page's; it is left as it is.
+const META_CHARS = 16 * 1024;
+
+/** The attributes of one tag, read once from left to right: name, value and where the value's text is. */
+function attributesOf(
+  tag: string,
+): { name: string; value: string; from: number; to: number }[] | null {
+  const found: { name: string; value: string; from: number; to: number }[] = [];
+  const name = /[^\s/>=]+/y;
+  const space = /[\s/]*/y;
+  const equals = /\s*=\s*/y;
+  const bare = /[^\s>]*/y;
+  let at = /^<[^\s/>]+/.exec(tag)?.[0].length ?? tag.length;
+  while (at < tag.length) {
+    space.lastIndex = at;
+    at += space.exec(tag)?.[0].length ?? 0;
+    name.lastIndex = at;
+    const named = name.exec(tag);
+    if (named === null) break;
+    at += named[0].length;
+    equals.lastIndex = at;
+    const eq = equals.exec(tag);
+    if (eq === null) {
+      found.push({ name: named[0].toLowerCase(), value: '', from: at, to: at });
+      continue;
+    }
+    at += eq[0].length;
+    const quote = tag[at];
+    let from = at;
+    let to: number;
+    if (quote === '"' || quote === "'") {
+      from = at + 1;
+      to = tag.indexOf(quote, from);
+      // The quote runs past this '>': the tag is not what it looks like here.
+      if (to < 0) return null;
+      at = to + 1;
+    } else {
+      bare.lastIndex = at;
+      to = at + (bare.exec(tag)?.[0].length ?? 0);
+      at = to;
+    }
+    found.push({
+      name: named[0].toLowerCase(),
+      value: tag.slice(from, to),
+      from: quote === '"' || quote === "'" ? from - 1 : from,
+      to: quote === '"' || quote === "'" ? to + 1 : to,
+    });
+  }
+  return found;
+}
+
+/** One <meta>, with the prelude's nonce added to its policy when it is a Content-Security-Policy. */
+function rewriteMetaPolicy(
+  meta: string,
+  nonce: string,
+  hostOrigin: string,
+): string {
+  if (meta.length > META_CHARS) return meta;
+  const attributes = attributesOf(meta);
+  if (attributes === null) return meta;
+  const equiv = attributes.find(a => a.name === 'http-equiv');
+  const content = attributes.find(a => a.name === 'content');
+  if (
+    equiv === undefined ||
+    content === undefined ||
+    equiv.value.trim().toLowerCase() !== 'content-security-policy'
+  )
+    return meta;
+  const widened = policyWithPrelude(
+    decodeEntities(content.value),
+    nonce,
+    hostOrigin,
+  )
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;');
+  return `${meta.slice(0, content.from)}"${widened}"${meta.slice(content.to)}`;
+}
+
 /** Each <meta http-equiv="Content-Security-Policy"> in this markup, with the prelude's nonce added as to the header. */
 export function rewriteMetaPolicies(
   markup: string,
   nonce: string,
   hostOrigin: string,
 ): string {
-  return markup.replace(/<meta\b[^>]*>/gi, meta => {
-    const equiv = /\shttp-equiv\s*=\s*(["']?)content-security-policy\1/i;
-    if (!equiv.test(meta)) return meta;
-    return meta.replace(
-      /(\scontent\s*=\s*)(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i,
-      (_whole, lead: string, dq?: string, sq?: string, bare?: string) => {
-        const policy = decodeEntities(dq ?? sq ?? bare ?? '');
-        const widened = policyWithPrelude(policy, nonce, hostOrigin)
-          .replace(/&/g, '&amp;')
-          .replace(/"/g, '&quot;');
-        return `${lead}"${widened}"`;
-      },
-    );
-  });
+  // One pass: a <meta> with no end in this markup ends the search.
+  const start = /<meta\b/gi;
+  let out = '';
+  let done = 0;
+  for (let found = start.exec(markup); found !== null; ) {
+    const end = markup.indexOf('>', found.index);
+    if (end < 0) break;
+    out +=
+      markup.slice(done, found.index) +
+      rewriteMetaPolicy(markup.slice(found.index, end + 1), nonce, hostOrigin);
+    done = end + 1;
+    start.lastIndex = done;
+    found = start.exec(markup);
+  }
+  return done === 0 ? markup : out + markup.slice(done);
 }
 
 export interface HtmlStep {
@@ -98,6 +187,8 @@ export interface HtmlStep {
   htmlIf?: (start: Buffer) => boolean;
   /** The headers as sent, from those the page ends up with (the worker's route sends them under names of its own). */
   headersOut?: (headers: OutgoingHttpHeaders) => OutgoingHttpHeaders;
+  /** Told, in words, what the step could not do for this page. */
+  note?: (what: string) => void;
 }
 
 /** A reader for an encoded body, or null for one that needs none; undefined for an encoding we cannot read. */
@@ -120,10 +211,15 @@ export function decoderFor(
   }
 }
 
+// Text from an open '<' is held until its '>' comes, to be edited whole; a
+// tag open longer than this gives the editing up for the rest of the page.
+export const OPEN_TAG_LIMIT = 16 * 1024;
+
 /**
  * Streams an HTML page to the browser with the prelude in it: the first
  * bytes are held only until the doctype and the prescan's charset are known,
- * the head is edited tag by tag, and the rest goes on as it comes.
+ * the head is edited tag by tag, and the rest goes on as it comes. Each
+ * byte is looked at a bounded number of times, whatever the page holds.
  */
 export function streamWithPrelude(
   body: Readable,
@@ -135,6 +231,7 @@ export function streamWithPrelude(
   const out: OutgoingHttpHeaders = { ...headers };
   delete out['content-length'];
   delete out['content-encoding'];
+  const note = step.note ?? (() => undefined);
   let head: Buffer[] = [];
   let headBytes = 0;
   let started = false;
@@ -142,6 +239,8 @@ export function streamWithPrelude(
   let carry = '';
   let timer: NodeJS.Timeout | undefined;
   let untouched = false;
+  let edited = true;
+  let codec: DocumentCodec | undefined;
   const writeHead = (): void => {
     res.writeHead(
       status,
@@ -150,13 +249,15 @@ export function streamWithPrelude(
   };
 
   // A slow browser holds the upstream back rather than the proxy's memory.
-  const send = (bytes: Buffer | string): void => {
+  const send = (bytes: Buffer): void => {
+    if (bytes.length === 0) return;
     if (!res.write(bytes)) {
       body.pause();
       res.once('drain', () => body.resume());
     }
   };
   const edit = (markup: string): string => {
+    if (!edited) return markup;
     let text = markup;
     if (inHead) {
       const end = /<\/head\s*>|<body[\s>]/i.exec(text);
@@ -168,13 +269,35 @@ export function streamWithPrelude(
     }
     return step.rewrite === undefined ? text : step.rewrite(text);
   };
+  const emit = (text: string): void => {
+    if (text !== '' && codec !== undefined) send(codec.encode(edit(text)));
+  };
   // Markup is edited up to its last complete tag; a tag cut by the chunk waits for the rest.
-  const pass = (bytes: Buffer, final: boolean): void => {
-    const text = carry + asText(bytes);
+  const pass = (text: string, final: boolean): void => {
+    if (final || !edited) {
+      emit(carry + text);
+      carry = '';
+      return;
+    }
     const open = text.lastIndexOf('<');
-    const split = !final && open > text.lastIndexOf('>') ? open : text.length;
-    carry = text.slice(split);
-    if (split > 0) send(asBytes(edit(text.slice(0, split))));
+    const close = text.lastIndexOf('>');
+    if (open > close) {
+      emit(carry + text.slice(0, open));
+      carry = text.slice(open);
+    } else if (close >= 0 || carry === '') {
+      emit(carry + text);
+      carry = '';
+    } else carry += text;
+    if (carry.length > OPEN_TAG_LIMIT) {
+      edited = false;
+      emit(carry);
+      carry = '';
+      note(
+        `a tag of the page stays unclosed past ${
+          OPEN_TAG_LIMIT / 1024
+        } kB: the rest of the page passes on unedited (its links to the dev server are not pointed at the proxy, its later <meta> policies do not learn the prelude's nonce)`,
+      );
+    }
   };
   const start = (final: boolean): void => {
     if (started) return;
@@ -189,15 +312,31 @@ export function streamWithPrelude(
       return;
     }
     const type = String(out['content-type'] ?? 'text/html');
+    const read = documentCodec(first, type);
+    if ('cannot' in read) {
+      untouched = true;
+      note(
+        `the page is in ${read.cannot}, which the browser shows as one replacement character: it passes as it came, with no FlutterChannel`,
+      );
+      writeHead();
+      send(first);
+      return;
+    }
+    codec = read;
     const charset = metaCharset(first);
     if (!/charset=/i.test(type) && charset !== null)
       out['content-type'] = `${type}; charset=${charset}`;
     else out['content-type'] = type;
     writeHead();
-    const at = insertionPoint(first);
-    send(first.subarray(0, at));
-    send(step.tag);
-    pass(first.subarray(at), final);
+    const text = codec.decode(first);
+    const at = insertionIndex(text);
+    send(codec.encode(text.slice(0, at)));
+    send(codec.encode(step.tag));
+    pass(text.slice(at), final);
+  };
+  const finish = (): void => {
+    start(true);
+    if (!untouched && codec !== undefined) pass(codec.end(), true);
   };
 
   body.on('data', (chunk: Buffer) => {
@@ -206,7 +345,7 @@ export function streamWithPrelude(
       return;
     }
     if (started) {
-      pass(chunk, false);
+      if (codec !== undefined) pass(codec.decode(chunk), false);
       return;
     }
     head.push(chunk);
@@ -216,12 +355,13 @@ export function streamWithPrelude(
       timer = setTimeout(() => start(false), HEAD_WAIT_MS);
   });
   body.on('end', () => {
-    start(true);
-    if (!untouched) pass(Buffer.alloc(0), true);
+    finish();
     res.end();
   });
+  // A body cut short is shown as far as it came, and the browser learns it was cut.
   body.on('error', () => {
     clearTimeout(timer);
+    if (!res.destroyed) finish();
     res.destroy();
   });
   res.on('close', () => {

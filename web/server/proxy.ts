@@ -1,6 +1,7 @@
 // The front-end proxy's own parts: keeping the web view behind the proxy when
 // the front-end names its own absolute URLs, the page shown while the
 // front-end cannot be reached, and the short log the terminal gets.
+import { STATUS_CODES } from 'node:http';
 
 /** Marks the proxy's own "cannot reach" answer, so its retry can tell it from the front-end's. */
 export const UNREACHABLE_HEADER = 'x-morvantile-unreachable';
@@ -10,6 +11,15 @@ const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Whether a host name is this machine's own. */
+export function isLoopback(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname === '[::1]' ||
+    /^127\.\d+\.\d+\.\d+$/.test(hostname)
+  );
 }
 
 /** Every origin under which the page may name the front-end: localhost and 127.0.0.1 alike. */
@@ -174,7 +184,16 @@ export class ProxyLog {
     private readonly write: LogLine,
     /** Where the start URL was given (MORVANTILE_START_URL, --start-url, startUrl), for the page that names it. */
     readonly startUrlOption?: string,
+    /** The device log: what is said about the pages the web view is shown. */
+    private readonly device: LogLine = () => undefined,
   ) {}
+
+  /** Something about a page the web view was shown, in the terminal and the device log. */
+  page(method: string, url: URL, what: string): void {
+    const line = `proxy: ${method} ${url.href}: ${what}`;
+    this.write(line);
+    this.device(line);
+  }
 
   unreachable(method: string, url: URL, error: unknown): void {
     if (!this.down) {
@@ -194,12 +213,22 @@ export class ProxyLog {
     );
   }
 
-  answered(method: string, url: URL, status: number): void {
+  answered(method: string, url: URL, status: number, page = false): void {
     if (this.down) {
       this.down = false;
       this.write(`proxy: the front-end ${this.target.origin} answers again`);
     }
-    if (status >= 500)
+    if (page && status >= 400)
+      this.page(
+        method,
+        url,
+        `the dev server answered ${[status, STATUS_CODES[status]]
+          .filter(part => part !== undefined)
+          .join(
+            ' ',
+          )}: the web view shows that answer, not a page of the front-end`,
+      );
+    else if (status >= 500)
       this.write(
         `proxy: ${method} ${url.pathname}${url.search} answered ${status}`,
       );

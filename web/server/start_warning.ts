@@ -1,8 +1,8 @@
 // Said once at start, so a dev server that is not up yet, or one with a
 // certificate of its own, is no mystery: bin/start and the package alike.
+import { STATUS_CODES } from 'node:http';
 import { hasCredentials, redacted, withoutCredentials } from './credentials';
-import { isLoopback } from './host';
-import { describeError, type LogLine } from './proxy';
+import { describeError, isLoopback, type LogLine } from './proxy';
 
 const CERTIFICATE_CODES = new Set([
   'DEPTH_ZERO_SELF_SIGNED_CERT',
@@ -31,10 +31,18 @@ export async function warnIfSilent(
       } without them. Leave them out of the start URL and log in on the page, as a user would.`,
     );
   try {
-    await fetch(withoutCredentials(startUrl), {
+    const answer = await fetch(withoutCredentials(startUrl), {
       signal: AbortSignal.any(signals),
       redirect: 'manual',
     });
+    await answer.body?.cancel();
+    // A path the dev server does not know: the web view would show its error page.
+    if (answer.status >= 400 && answer.status < 500)
+      log(
+        `warning: ${shown} answers ${answer.status} ${
+          STATUS_CODES[answer.status] ?? answer.statusText
+        }: the web view shows that answer, not a page of the front-end; check the start URL's path.`,
+      );
   } catch (error) {
     if (closed?.aborted === true) return;
     const cause = (error as { cause?: unknown }).cause ?? error;
