@@ -1,4 +1,17 @@
+import fc from 'fast-check';
+import { fuzzRuns } from '../../src/test_support/fuzz_runs';
 import { KEPT_LINE_CHARS, escapeControls, keptText } from './log_lines';
+
+// Reads a kept line back the one way it can be read: `\\`, `\n`, `\r` and
+// `\uXXXX` are escapes, every other character is itself.
+function readBack(line: string): string {
+  return line.replace(/\\(?:u([0-9a-f]{4})|(.))/g, (escape, hex, one) => {
+    if (hex !== undefined) return String.fromCharCode(parseInt(hex, 16));
+    const named: Record<string, string> = { '\\': '\\', n: '\n', r: '\r' };
+    if (named[one] === undefined) throw new Error(`no escape ${escape}`);
+    return named[one];
+  });
+}
 
 describe("the device log's lines", () => {
   const controls: [string, string, string][] = [
@@ -14,19 +27,57 @@ describe("the device log's lines", () => {
       'a\\u2028b\\u2029c',
     ],
     ['tab stays', 'a\tb', 'a\tb'],
+    ["a page's own backslash", 'C:\\new', 'C:\\\\new'],
+    [
+      "a page's literal \\n beside a real line break",
+      'typed \\n, real \n',
+      'typed \\\\n, real \\n',
+    ],
     ['text beyond the controls stays', 'café 相機 é', 'café 相機 é'],
   ];
   test.each(controls)('%s', (_what, text, expected) => {
     expect(escapeControls(text)).toBe(expected);
   });
 
+  test('every line reads back as the message it came from', () => {
+    const runs = fuzzRuns(500);
+    fc.assert(
+      fc.property(
+        fc.string({
+          unit: fc.oneof(
+            fc.constantFrom('\\', 'n', 'r', 'u', '0', '\n', '\r', '\t'),
+            fc
+              .integer({ min: 0, max: 0xffff })
+              .map(c => String.fromCharCode(c)),
+          ),
+        }),
+        text => {
+          const line = escapeControls(text);
+          expect(line).not.toMatch(/[\n\r\u2028\u2029]/);
+          expect(readBack(line)).toBe(text);
+        },
+      ),
+      { numRuns: runs },
+    );
+    console.log(`device log escapes: ${runs} messages read back`);
+  });
+
   test('a message over the limit is cut and says how much it left out', () => {
     const big = 'x'.repeat(KEPT_LINE_CHARS + 1234);
-    const kept = keptText(big);
+    const kept = keptText(big, 'page');
     expect(kept.startsWith('x'.repeat(KEPT_LINE_CHARS))).toBe(true);
     expect(kept.slice(KEPT_LINE_CHARS)).toBe(
       ' … [1234 more characters left out of the log]',
     );
-    expect(keptText('short\n')).toBe('short\\n');
+    expect(keptText('short\n', 'page')).toBe('short\\n');
+  });
+
+  test("the app's lines, made one line by its printer, are not escaped twice", () => {
+    expect(keptText('_handleJsMessage >>> a\\\\nb\\n', 'app')).toBe(
+      '_handleJsMessage >>> a\\\\nb\\n',
+    );
+    // A plain console line of the app's still stays one line.
+    expect(keptText('warn: one\ntwo', 'app')).toBe('warn: one\\ntwo');
+    expect(keptText('a\\nb', 'host')).toBe('a\\\\nb');
   });
 });
