@@ -80,7 +80,7 @@ test('another document of the front-end that asks first about the same path neve
       w.__heard = [];
       const doc = 'ab'.repeat(16);
       for (let i = 0; i < 3; i += 1)
-        void fetch(`${leaving}?to=${encodeURIComponent(to)}&doc=${doc}`, {
+        fetch(`${leaving}?to=${encodeURIComponent(to)}&doc=${doc}`, {
           cache: 'no-store',
         }).then(async answer => w.__heard.push(await answer.text()));
     },

@@ -11,11 +11,12 @@ const NAMED_ESCAPES: Record<string, string> = {
   '\\': '\\\\',
 };
 
-// eslint-disable-next-line no-control-regex
+// eslint-disable-next-line no-control-regex -- matching them is the point
 const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
-// eslint-disable-next-line no-control-regex
-const CONTROLS_AND_BACKSLASH =
-  /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029\\]/g;
+const CONTROLS_AND_BACKSLASH = new RegExp(
+  `${CONTROLS.source.slice(0, -1)}\\\\]`,
+  'g',
+);
 
 const escapeOf = (c: string): string =>
   NAMED_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
