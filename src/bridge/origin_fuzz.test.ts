@@ -2,7 +2,7 @@
 // that look-alikes are made of. Node's WHATWG URL is the reference.
 import fc from 'fast-check';
 import { URL as StandardURL } from 'node:url';
-import { fuzzRuns } from '../test_support/fuzz_runs';
+import { FUZZ_TIMEOUT_MS, fuzzRuns } from '../test_support/fuzz_runs';
 import { originOf } from './origin';
 
 function standardOrigin(url: string): string | null {
@@ -89,25 +89,29 @@ const url = fc
       trail.join(''),
   );
 
-test('the origin parse never names an origin the URL standard does not', () => {
-  const runs = fuzzRuns(2_000);
-  let withOrigin = 0;
-  let refused = 0;
-  fc.assert(
-    fc.property(url, text => {
-      const ours = originOf(text);
-      const standard = standardOrigin(text);
-      if (ours !== null) {
-        expect(ours).toBe(standard);
-        withOrigin += 1;
-      } else if (standard !== null) {
-        expect(refusedOnPurpose(text, standard)).toBe(true);
-        refused += 1;
-      }
-    }),
-    { numRuns: runs },
-  );
-  console.log(
-    `origin parse: ${runs} URLs, ${withOrigin} with the standard's origin, ${refused} IPv6 or IDNA hosts refused, 0 disagreements`,
-  );
-});
+test(
+  'the origin parse never names an origin the URL standard does not',
+  () => {
+    const runs = fuzzRuns(2_000);
+    let withOrigin = 0;
+    let refused = 0;
+    fc.assert(
+      fc.property(url, text => {
+        const ours = originOf(text);
+        const standard = standardOrigin(text);
+        if (ours !== null) {
+          expect(ours).toBe(standard);
+          withOrigin += 1;
+        } else if (standard !== null) {
+          expect(refusedOnPurpose(text, standard)).toBe(true);
+          refused += 1;
+        }
+      }),
+      { numRuns: runs },
+    );
+    console.log(
+      `origin parse: ${runs} URLs, ${withOrigin} with the standard's origin, ${refused} IPv6 or IDNA hosts refused, 0 disagreements`,
+    );
+  },
+  FUZZ_TIMEOUT_MS,
+);
