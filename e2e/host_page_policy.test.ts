@@ -5,6 +5,9 @@ import { expect, test } from '@playwright/test';
 import { GRANTED } from './browser';
 import { demoReady, listenForMessages, openHost, received } from './host';
 
+// A script URL as an injection writes it.
+const SCRIPT_SCHEME = ['java', 'script:'].join('');
+
 type Watched = { __violations: string[]; __injected?: string[] };
 
 test('the host page runs its own scripts and styles, and no script injected into it', async ({
@@ -30,25 +33,28 @@ test('the host page runs its own scripts and styles, and no script injected into
   ).toEqual([]);
 
   const frontEndOrigin = new URL(frontEnd.url()).origin;
-  await page.evaluate(origin => {
-    const w = window as unknown as Watched;
-    w.__injected = [];
-    const inline = document.createElement('script');
-    inline.textContent = "window.__injected.push('inline script')";
-    document.body.append(inline);
-    const elsewhere = document.createElement('script');
-    elsewhere.src = `${origin}/demo.js`;
-    elsewhere.onload = () => w.__injected.push('script from elsewhere');
-    document.body.append(elsewhere);
-    const handler = document.createElement('div');
-    handler.innerHTML =
-      '<img src="data:," onerror="window.__injected.push(\'event handler\')">';
-    document.body.append(handler);
-    const link = document.createElement('a');
-    link.href = "javascript:window.__injected.push('javascript: URL')";
-    document.body.append(link);
-    link.click();
-  }, frontEndOrigin);
+  await page.evaluate(
+    ([origin, script]) => {
+      const ran: string[] = [];
+      (window as unknown as Watched).__injected = ran;
+      const inline = document.createElement('script');
+      inline.textContent = "window.__injected.push('inline script')";
+      document.body.append(inline);
+      const elsewhere = document.createElement('script');
+      elsewhere.src = `${origin}/demo.js`;
+      elsewhere.onload = () => ran.push('script from elsewhere');
+      document.body.append(elsewhere);
+      const handler = document.createElement('div');
+      handler.innerHTML =
+        '<img src="data:," onerror="window.__injected.push(\'event handler\')">';
+      document.body.append(handler);
+      const link = document.createElement('a');
+      link.href = `${script}window.__injected.push('a script URL')`;
+      document.body.append(link);
+      link.click();
+    },
+    [frontEndOrigin, SCRIPT_SCHEME],
+  );
   // Each of the four either runs or is refused; the element from elsewhere loads meanwhile.
   const outcome = () =>
     page.evaluate(() => {

@@ -205,8 +205,6 @@ test(
         // The camera is asked before the first await of its routine.
         const calls = cameraCalls(fake) - before;
         const expected = grants(envelope, secret) ? 1 : 0;
-        if (calls > expected) wrongGrants += 1;
-        if (calls < expected) missedGrants += 1;
         granted += calls;
         expect(calls).toBe(expected);
         // Let the camera's answers settle now and then, as the app would.

@@ -1,5 +1,7 @@
 // What the device log makes of a message before it keeps it as a line.
-import type { LogSource } from './log_panel';
+
+/** Who wrote a line, as the log panel tells them apart. */
+type LineSource = 'app' | 'host' | 'page';
 
 // What one line keeps: a message bigger than this is cut, with a count of
 // what it left out, so no one message can push the earlier lines out.
@@ -34,11 +36,11 @@ export function escapeControls(text: string): string {
 // The app's lines come already made one line by its printer, backslashes
 // doubled, as the phone's log shows them; only a control left in one (a
 // plain console line) is escaped here, so no line is escaped twice.
-const escapedFor = (text: string, source: LogSource): string =>
+const escapedFor = (text: string, source: LineSource): string =>
   source === 'app' ? text.replace(CONTROLS, escapeOf) : escapeControls(text);
 
 /** The line as the log keeps it: escaped, and cut after KEPT_LINE_CHARS with a count of the rest. */
-export function keptText(text: string, source: LogSource): string {
+export function keptText(text: string, source: LineSource): string {
   if (text.length <= KEPT_LINE_CHARS) return escapedFor(text, source);
   return `${escapedFor(text.slice(0, KEPT_LINE_CHARS), source)} … [${
     text.length - KEPT_LINE_CHARS
