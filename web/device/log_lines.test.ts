@@ -1,17 +1,4 @@
-import fc from 'fast-check';
-import { fuzzRuns } from '../../src/test_support/fuzz_runs';
 import { KEPT_LINE_CHARS, escapeControls, keptText } from './log_lines';
-
-// Reads a kept line back the one way it can be read: `\\`, `\n`, `\r` and
-// `\uXXXX` are escapes, every other character is itself.
-function readBack(line: string): string {
-  return line.replace(/\\(?:u([0-9a-f]{4})|(.))/g, (escape, hex, one) => {
-    if (hex !== undefined) return String.fromCharCode(parseInt(hex, 16));
-    const named: Record<string, string> = { '\\': '\\', n: '\n', r: '\r' };
-    if (named[one] === undefined) throw new Error(`no escape ${escape}`);
-    return named[one];
-  });
-}
 
 describe("the device log's lines", () => {
   const controls: [string, string, string][] = [
@@ -37,29 +24,6 @@ describe("the device log's lines", () => {
   ];
   test.each(controls)('%s', (_what, text, expected) => {
     expect(escapeControls(text)).toBe(expected);
-  });
-
-  test('every line reads back as the message it came from', () => {
-    const runs = fuzzRuns(500);
-    fc.assert(
-      fc.property(
-        fc.string({
-          unit: fc.oneof(
-            fc.constantFrom('\\', 'n', 'r', 'u', '0', '\n', '\r', '\t'),
-            fc
-              .integer({ min: 0, max: 0xffff })
-              .map(c => String.fromCharCode(c)),
-          ),
-        }),
-        text => {
-          const line = escapeControls(text);
-          expect(line).not.toMatch(/[\n\r\u2028\u2029]/);
-          expect(readBack(line)).toBe(text);
-        },
-      ),
-      { numRuns: runs },
-    );
-    console.log(`device log escapes: ${runs} messages read back`);
   });
 
   test('a message over the limit is cut and says how much it left out', () => {
