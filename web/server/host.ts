@@ -68,7 +68,7 @@ const DEMO_POLICY = `script-src 'self'; object-src 'none'; base-uri 'none'; fram
  * module scripts and style sheets, its own <style> blocks by nonce, no
  * inline script, handler or javascript: URL, nothing from another origin.
  */
-export function hostPagePolicy(nonce: string): string {
+function hostPagePolicy(nonce: string): string {
   return [
     "script-src 'self'",
     `style-src 'self' 'nonce-${nonce}'`,
