@@ -157,7 +157,7 @@ function send(port: number, address: string, bytes: string): Promise<string> {
 test('raw requests reach no other host, nothing outside the roots, and leave the host up', async ({
   proxied,
 }) => {
-  const runs = fuzzRuns(300);
+  const runs = fuzzRuns(1_000);
   test.setTimeout(runs * 60 + 60_000);
   const hostUrl = new URL(proxied.hostUrl);
   const base = Number(hostUrl.port);
@@ -175,43 +175,41 @@ test('raw requests reach no other host, nothing outside the roots, and leave the
   proxied.attacker.seen.splice(0);
   proxied.upstream.seen.splice(0);
   const statuses = new Map<string, number>();
-  let forwarded = 0;
+  let forwarded: number;
   const started = Date.now();
 
-  // Several sockets at once, as a local process could open them.
-  const batch = 16;
+  // Sockets 32 at a time, as a local process could open them; a request
+  // held open (a body promised and never sent) holds one lane only.
   const all = fc.sample(requests(attackerHost, ownHosts), runs);
-  for (let at = 0; at < all.length; at += batch) {
-    const answers = await Promise.all(
-      all.slice(at, at + batch).map(async raw => {
-        const { address, port } = servers[raw.server];
-        return { raw, answer: await send(port, address, raw.bytes) };
-      }),
-    );
-    for (const { raw, answer } of answers) {
-      const status = /^HTTP\/1\.[01] (\d{3})/.exec(answer)?.[1] ?? 'none';
+  const fromOutside: string[] = [];
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < all.length) {
+      const raw = all[next];
+      next += 1;
+      const { address, port } = servers[raw.server];
+      const answer = await send(port, address, raw.bytes);
+      const status = /^HTTP\/1\.[01] (\d{3})/.exec(answer)?.[1] ?? 'closed';
       statuses.set(status, (statuses.get(status) ?? 0) + 1);
-      if (raw.server === 'proxy') continue;
-      for (const text of OUTSIDE)
-        expect(
-          answer,
-          `${JSON.stringify(raw)} was answered from outside the roots`,
-        ).not.toContain(text);
+      if (raw.server !== 'proxy' && OUTSIDE.some(text => answer.includes(text)))
+        fromOutside.push(raw.bytes);
     }
-    expect(
-      proxied.attacker.seen,
-      `requests reached the other host: ${JSON.stringify(
-        answers.map(a => a.raw.bytes),
-      )}`,
-    ).toEqual([]);
-    // What reached the dev server is a path on it, with one leading slash.
-    for (const seen of proxied.upstream.seen.splice(0)) {
-      forwarded += 1;
-      expect(seen.url, `the dev server was asked for ${seen.url}`).toMatch(
-        /^\/(?![/\\])/,
-      );
-    }
-  }
+  };
+  await Promise.all(Array.from({ length: 32 }, lane));
+  // Asserted once, on plain lists: the test runner records every expect as
+  // a step, and a hundred thousand of them would swamp it.
+  expect(fromOutside, 'answered from outside the roots').toEqual([]);
+  expect(
+    proxied.attacker.seen.map(seen => seen.url),
+    'requests that reached the other host',
+  ).toEqual([]);
+  // What reached the dev server is a path on it, with one leading slash.
+  const asked = proxied.upstream.seen.splice(0).map(seen => seen.url);
+  forwarded = asked.length;
+  expect(
+    asked.filter(url => !/^\/(?![/\\])/.test(url)),
+    'the dev server was asked for other than a path',
+  ).toEqual([]);
 
   // Up afterwards: each server answers a plain request as before.
   for (const [server, { address, port }] of Object.entries(servers)) {
@@ -231,6 +229,6 @@ test('raw requests reach no other host, nothing outside the roots, and leave the
   console.log(
     `proxy raw requests: ${runs} in ${Math.round(
       (Date.now() - started) / 1000,
-    )} s (${counts}), ${forwarded} forwarded to the dev server, each a path on it; 0 reached another host, 0 answered from outside the roots, the host up`,
+    )} s (${counts}; "closed": closed or held with no answer, as CONNECT or a body promised and not sent), ${forwarded} forwarded to the dev server, each a path on it; 0 reached another host, 0 answered from outside the roots, the host up`,
   );
 });
