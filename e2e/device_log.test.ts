@@ -35,7 +35,10 @@ test.describe('the device log beside the phone', () => {
         .map(([, text]) => text);
     // The app's lines are exactly the console's, in its order.
     await expect.poll(() => of('app')).toEqual(host.lines);
-    expect(host.lines).toContain(`_handleJsMessage >>> ${sent}`);
+    // Its backslash doubled, so it never reads as an escape.
+    expect(host.lines).toContain(
+      "_handleJsMessage >>> quote ' and \\\\ back, 多語言 ✓",
+    );
     await expect.poll(() => of('host')).toHaveLength(3);
     const events = await of('host');
     expect(events).toEqual([

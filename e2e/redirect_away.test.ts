@@ -5,6 +5,7 @@ import { expect } from '@playwright/test';
 import { proxyTest as test } from './attack_servers';
 import { GRANTED } from './browser';
 import { addLinkAway, listenForMessages, openHost, received } from './host';
+import { LEAVING_PATH } from '../web/webview_protocol';
 
 type Marked = { __state?: string };
 
@@ -63,3 +64,44 @@ for (const { what, path, line, tabs } of redirects) {
     ).toBe(tabs);
   });
 }
+
+test('another document of the front-end that asks first about the same path never takes the answer', async ({
+  page,
+  proxied,
+}) => {
+  const host = await openHost(page, GRANTED, proxied.hostUrl);
+  const frontEnd = await host.ready();
+  // A second tab of the front-end asks about the path first, and keeps asking.
+  const other = await page.context().newPage();
+  await other.goto(`${proxied.proxyOrigin}/`);
+  await other.evaluate(
+    ([leaving, to]) => {
+      const w = window as unknown as { __heard: string[] };
+      w.__heard = [];
+      const doc = 'ab'.repeat(16);
+      for (let i = 0; i < 3; i += 1)
+        fetch(`${leaving}?to=${encodeURIComponent(to)}&doc=${doc}`, {
+          cache: 'no-store',
+        }).then(async answer => w.__heard.push(await answer.text()));
+    },
+    [LEAVING_PATH, `${proxied.proxyOrigin}/redirect-out`],
+  );
+  await other.waitForTimeout(200);
+  await addLinkAway(frontEnd, '/redirect-out', 'Account');
+  await frontEnd.locator('#away').click();
+
+  // The web view's page still asks the app.
+  await expect
+    .poll(() => host.lines)
+    .toContainEqual(
+      expect.stringMatching(
+        /^Opened outside the app: http:\/\/127\.0\.0\.4:\d+$/,
+      ),
+    );
+  // And the other document heard nothing of where the redirect went.
+  const heard = await other.evaluate(
+    () => (window as unknown as { __heard: string[] }).__heard,
+  );
+  expect(heard.join(' ')).not.toContain('127.0.0.4');
+  await other.close();
+});

@@ -143,7 +143,7 @@ test.describe('start-up in the web host', () => {
     ]);
   });
 
-  test('messages from the page reach the log line exactly as sent', async ({
+  test('messages from the page reach the log line as sent, a backslash doubled', async ({
     page,
   }) => {
     const host = await openHost(page, granted);
@@ -156,7 +156,10 @@ test.describe('start-up in the web host', () => {
       'x'.repeat(2 ** 20),
     ];
     await postOnChannel(frame, texts);
-    const expected = texts.map(text => `_handleJsMessage >>> ${text}`);
+    // A backslash reads doubled, so a message's own "\\n" is never taken for a line break.
+    const expected = texts.map(
+      text => `_handleJsMessage >>> ${text.replace(/\\/g, '\\\\')}`,
+    );
     await expect
       .poll(() =>
         host.lines.filter(line => line.startsWith('_handleJsMessage')),

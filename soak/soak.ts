@@ -6,6 +6,7 @@
 import type { Browser, ConsoleMessage, Frame, Page } from '@playwright/test';
 import { buildForProduction, launch, openApp, serve } from '../bench/browser';
 import { GRANTED } from '../e2e/browser';
+import { oneLine } from '../src/log/debug_print';
 
 // The host takes PORT..PORT+2; SOAK_PORT moves them.
 const PORT = Number(process.env.SOAK_PORT ?? 4830);
@@ -265,8 +266,10 @@ async function messageBurst(
     // The very generator the page runs, so both sides make the same texts.
     // eslint-disable-next-line no-new-func
     const textOf = new Function(`return ${TEXT_OF}`)() as (i: number) => string;
-    const expected = Array.from({ length: MESSAGES }, (_, i) => textOf(i));
-    const totalChars = expected.reduce((sum, text) => sum + text.length, 0);
+    const sentTexts = Array.from({ length: MESSAGES }, (_, i) => textOf(i));
+    const totalChars = sentTexts.reduce((sum, text) => sum + text.length, 0);
+    // Each as the app's log line writes it: its backslashes doubled.
+    const expected = sentTexts.map(oneLine);
     // The device log keeps what it is shown, up to its bound; the heap is
     // weighed without it, for what the app and the host hold on to.
     const clearLog = () => page.locator('.log-clear').click();

@@ -179,6 +179,8 @@ export function webViewPrelude(hostOrigin: string): string {
     // A navigation of the front-end's own may be redirected away: the proxy then
     // keeps this document (a 204, which commits nothing) and tells it where the
     // redirect went, so the app is asked here, before anything is replaced.
+    // The question carries this document's name: when another document asks
+    // about the same path, neither is told, and the proxy's page asks the app.
     // Not for a navigation the page handles itself (it stays in this document).
     var fetchOf = window.fetch;
     var later = window.setTimeout;
@@ -195,7 +197,7 @@ export function webViewPrelude(hostOrigin: string): string {
         if (apply(preventedOf, event, []) || apply(entryOf, window.navigation, []) !== entry) return;
         var asked = apply(fetchOf, window, [location.origin + ${q(
           LEAVING_PATH,
-        )} + '?to=' + encode(url), { cache: 'no-store', credentials: 'omit' }]);
+        )} + '?to=' + encode(url) + '&doc=' + doc, { cache: 'no-store', credentials: 'omit' }]);
         apply(then, apply(then, asked, [function (answer) {
           return apply(statusOf, answer, []) === 200 ? apply(jsonOf, answer, []) : null;
         }]), [function (redirect) {

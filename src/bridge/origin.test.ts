@@ -76,6 +76,11 @@ describe('originOf agrees with the URL standard', () => {
     'blob:ws://m.morvantile.com/x',
     'blob:file:///x',
     'blob:https://m.morvantile.com/x?q#f',
+    // The inner URL is the blob's path alone: up to its query or fragment.
+    'blob:https://m.morvantile.com ?q',
+    'blob:https://m.morvantile.com  #f',
+    'blob:https://m.morvantile.com\u0001?q',
+    'blob:https://m.morvantile.com\u007f#f',
     'data:text/html,https://m.morvantile.com/',
     `${SCRIPT}alert(1)//https://m.morvantile.com/`,
     'about:blank',

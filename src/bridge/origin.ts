@@ -36,6 +36,9 @@ function percentDecode(text: string): string | null {
   return String.fromCharCode(...bytes);
 }
 
+const encodeAscii = (c: string): string =>
+  `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}`;
+
 // One part of an IPv4 address in decimal, octal (leading 0) or hex (0x).
 function ipv4Number(part: string): number | null {
   if (part === '') return null;
@@ -109,8 +112,15 @@ export function originOf(url: string): string | null {
   // A blob URL has the origin of the URL inside it when that URL's scheme is
   // http(s); any other inner scheme, blob included, makes it opaque.
   if (name === 'blob') {
-    // Its path keeps spaces but percent-encodes other controls, which then fail to parse.
-    return /^ *https?:/i.test(rest) ? originOf(rest) : null;
+    // The inner URL is the blob's path, which ends at its query or fragment.
+    // The path keeps spaces but percent-encodes controls and non-ASCII: in a
+    // host those fail to parse (or need IDNA), past it they change nothing.
+    const path = (/^[^?#]*/.exec(rest)?.[0] ?? '').replace(
+      // eslint-disable-next-line no-control-regex -- the parser encodes these
+      /[\u0000-\u001f\u007f-\uffff]/g,
+      c => (c.charCodeAt(0) < 0x80 ? encodeAscii(c) : '%80'),
+    );
+    return /^ *https?:/i.test(path) ? originOf(path) : null;
   }
   const defaultPort = DEFAULT_PORTS[name];
   if (defaultPort === undefined) return null;

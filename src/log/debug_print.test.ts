@@ -42,9 +42,17 @@ const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
 describe('one message, one line', () => {
   test.each([
     [
-      'no line break stays byte for byte',
-      'a \\n b "quoted" \\\\ tab\there',
-      'a \\n b "quoted" \\\\ tab\there',
+      'text without a control or backslash stays byte for byte',
+      'a b "quoted" tab\there 多',
+      'a b "quoted" tab\there 多',
+    ],
+    // A backslash is doubled in every line, so a message's own `\n` never
+    // reads as an escaped line break.
+    ["a message's literal \\n", 'a \\n b \\\\', 'a \\\\n b \\\\\\\\'],
+    [
+      'a literal \\n beside a real line break',
+      'typed \\n, real \n',
+      'typed \\\\n, real \\n',
     ],
     [
       'a line feed',
@@ -100,6 +108,12 @@ describe('logLine', () => {
     const line = '多'.repeat(1333);
     expect(logLine(line, 4000)).toBe(line);
     expect(logLine('😀'.repeat(1000), 4000)).toBe('😀'.repeat(1000));
+  });
+
+  test('a long line doubles its backslashes as a short one does', () => {
+    expect(logLine(`\\n${'x'.repeat(100)}`, 50)).toMatch(
+      /^\\\\nx+ \.\.\. \(\d+ more characters\)$/,
+    );
   });
 
   test('never cuts a surrogate pair', () => {

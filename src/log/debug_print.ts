@@ -50,12 +50,16 @@ function escapeOf(unit: string): string | undefined {
   );
 }
 
+// A backslash is doubled in every line, not only in one with a control in it,
+// so a message's own `\n` never reads as an escaped line break.
+const TO_ESCAPE = new RegExp(ESCAPED.source);
+
 /**
- * One message, one line: control characters (and, with them, backslashes)
- * written escaped; a message without any comes back as it is.
+ * One message, one line: control characters and backslashes written escaped;
+ * a message without any comes back as it is.
  */
 export function oneLine(message: string): string {
-  if (!CONTROLS.test(message)) return message;
+  if (!TO_ESCAPE.test(message)) return message;
   return message.replace(ESCAPED, unit => escapeOf(unit) ?? unit);
 }
 
@@ -75,7 +79,7 @@ const omitted = (rest: number) => ` ... (${rest} more characters)`;
 export function logLine(message: string, maxBytes: number): string {
   // No character takes more than six bytes once escaped.
   if (message.length * 6 <= maxBytes) return oneLine(message);
-  const escaping = CONTROLS.test(message);
+  const escaping = TO_ESCAPE.test(message);
   const walk = (limit: number): { text: string; end: number } => {
     let text = '';
     let bytes = 0;

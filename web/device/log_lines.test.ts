@@ -14,6 +14,12 @@ describe("the device log's lines", () => {
       'a\\u2028b\\u2029c',
     ],
     ['tab stays', 'a\tb', 'a\tb'],
+    ["a page's own backslash", 'C:\\new', 'C:\\\\new'],
+    [
+      "a page's literal \\n beside a real line break",
+      'typed \\n, real \n',
+      'typed \\\\n, real \\n',
+    ],
     ['text beyond the controls stays', 'café 相機 é', 'café 相機 é'],
   ];
   test.each(controls)('%s', (_what, text, expected) => {
@@ -22,11 +28,20 @@ describe("the device log's lines", () => {
 
   test('a message over the limit is cut and says how much it left out', () => {
     const big = 'x'.repeat(KEPT_LINE_CHARS + 1234);
-    const kept = keptText(big);
+    const kept = keptText(big, 'page');
     expect(kept.startsWith('x'.repeat(KEPT_LINE_CHARS))).toBe(true);
     expect(kept.slice(KEPT_LINE_CHARS)).toBe(
       ' … [1234 more characters left out of the log]',
     );
-    expect(keptText('short\n')).toBe('short\\n');
+    expect(keptText('short\n', 'page')).toBe('short\\n');
+  });
+
+  test("the app's lines, made one line by its printer, are not escaped twice", () => {
+    expect(keptText('_handleJsMessage >>> a\\\\nb\\n', 'app')).toBe(
+      '_handleJsMessage >>> a\\\\nb\\n',
+    );
+    // A plain console line of the app's still stays one line.
+    expect(keptText('warn: one\ntwo', 'app')).toBe('warn: one\\ntwo');
+    expect(keptText('a\\nb', 'host')).toBe('a\\\\nb');
   });
 });

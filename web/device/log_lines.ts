@@ -1,5 +1,8 @@
 // What the device log makes of a message before it keeps it as a line.
 
+/** Who wrote a line, as the log panel tells them apart. */
+type LineSource = 'app' | 'host' | 'page';
+
 // What one line keeps: a message bigger than this is cut, with a count of
 // what it left out, so no one message can push the earlier lines out.
 export const KEPT_LINE_CHARS = 256 * 1024;
@@ -7,25 +10,39 @@ export const KEPT_LINE_CHARS = 256 * 1024;
 const NAMED_ESCAPES: Record<string, string> = {
   '\n': '\\n',
   '\r': '\\r',
+  '\\': '\\\\',
 };
+
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
+const CONTROLS_AND_BACKSLASH = new RegExp(
+  `${CONTROLS.source.slice(0, -1)}\\\\]`,
+  'g',
+);
+
+const escapeOf = (c: string): string =>
+  NAMED_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
 /**
  * The text with every C0 and C1 control character but tab written as an
- * escape, so one message stays one line and drives no terminal or viewer.
+ * escape, so one message stays one line and drives no terminal or viewer,
+ * and every backslash doubled, so a page's own `\n` never reads as a line
+ * break: a line reads back one way.
  */
 export function escapeControls(text: string): string {
-  return text.replace(
-    // eslint-disable-next-line no-control-regex
-    /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g,
-    c =>
-      NAMED_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+  return text.replace(CONTROLS_AND_BACKSLASH, escapeOf);
 }
 
+// The app's lines come already made one line by its printer, backslashes
+// doubled, as the phone's log shows them; only a control left in one (a
+// plain console line) is escaped here, so no line is escaped twice.
+const escapedFor = (text: string, source: LineSource): string =>
+  source === 'app' ? text.replace(CONTROLS, escapeOf) : escapeControls(text);
+
 /** The line as the log keeps it: escaped, and cut after KEPT_LINE_CHARS with a count of the rest. */
-export function keptText(text: string): string {
-  if (text.length <= KEPT_LINE_CHARS) return escapeControls(text);
-  return `${escapeControls(text.slice(0, KEPT_LINE_CHARS))} … [${
+export function keptText(text: string, source: LineSource): string {
+  if (text.length <= KEPT_LINE_CHARS) return escapedFor(text, source);
+  return `${escapedFor(text.slice(0, KEPT_LINE_CHARS), source)} … [${
     text.length - KEPT_LINE_CHARS
   } more characters left out of the log]`;
 }

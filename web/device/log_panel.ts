@@ -95,7 +95,7 @@ export class LogPanel {
   }
 
   add(source: LogSource, message: string): void {
-    const text = keptText(message);
+    const text = keptText(message, source);
     const entry = { source, time: clock(), text };
     this.entries.push(entry);
     this.keptChars += text.length;

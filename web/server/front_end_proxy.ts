@@ -429,24 +429,26 @@ export function frontEndProxy(options: ProxyOptions): FrontEndProxy {
 
   // A document of the front-end asks what becomes of the navigation it started.
   const watchLeaving = (req: IncomingMessage, res: ServerResponse): void => {
+    const asked = new URL(req.url ?? '/', proxyOrigin).searchParams;
     let to: URL | null = null;
     try {
-      to = new URL(
-        new URL(req.url ?? '/', proxyOrigin).searchParams.get('to') ?? '',
-      );
+      to = new URL(asked.get('to') ?? '');
     } catch {
       to = null;
     }
+    // The asking document's name, as its prelude drew it.
+    const doc = asked.get('doc') ?? '';
     if (
       req.method !== 'GET' ||
       !fromOwnScript(req) ||
       to === null ||
-      to.origin !== proxyOrigin
+      to.origin !== proxyOrigin ||
+      !/^[0-9a-f]{32}$/.test(doc)
     ) {
       res.writeHead(400, { 'content-type': 'text/plain' }).end();
       return;
     }
-    leaving.watch(to.pathname + to.search, res);
+    leaving.watch(to.pathname + to.search, doc, res);
   };
 
   return {

@@ -64,6 +64,26 @@ export interface RunningHost extends RunningWebHost {
 // on the host's address may frame it (the bench's bare page does).
 const DEMO_POLICY = `script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors http://${HOST_ADDRESS}:*`;
 
+/**
+ * The host page's script policy, behind its framing protection: its own
+ * module scripts and style sheets, its own <style> blocks by nonce, no
+ * inline script, handler or javascript: URL, nothing from another origin.
+ */
+function hostPagePolicy(nonce: string): string {
+  return [
+    "script-src 'self'",
+    `style-src 'self' 'nonce-${nonce}'`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+// The page's own <style> blocks, as built, carry the response's nonce.
+function withStyleNonce(page: string, nonce: string): string {
+  return page.replace(/<style(?=[\s>])/gi, `<style nonce="${nonce}"`);
+}
+
 function pageHeaders(extra: Record<string, string> = {}) {
   return {
     'content-type': 'text/html; charset=utf-8',
@@ -182,23 +202,25 @@ export async function startWebHost(
       : {
           'content-security-policy-report-only': `frame-src ${frontEndOrigin}`,
         };
+    const nonce = newNonce();
+    const text = page
+      .toString('utf8')
+      .replace(
+        '<!--morvantile-build-config-->',
+        `<script>window.__MORVANTILE_BUILD__=${buildConfig};</script>`,
+      );
     res
       .writeHead(
         200,
         pageHeaders({
-          'content-security-policy': `frame-ancestors ${ancestors}`,
+          'content-security-policy': hostPage
+            ? `${hostPagePolicy(nonce)}; frame-ancestors 'none'`
+            : `frame-ancestors ${ancestors}`,
           'x-frame-options': ancestors === "'none'" ? 'DENY' : 'SAMEORIGIN',
           ...watched,
         }),
       )
-      .end(
-        page
-          .toString('utf8')
-          .replace(
-            '<!--morvantile-build-config-->',
-            `<script>window.__MORVANTILE_BUILD__=${buildConfig};</script>`,
-          ),
-      );
+      .end(hostPage ? withStyleNonce(text, nonce) : text);
   });
   hostServer.on(
     'request',

@@ -7,15 +7,28 @@ import type { ServerResponse } from 'node:http';
 
 // A document that hears nothing about its navigation in this time stops listening.
 const WATCH_MS = 10_000;
-// A redirect waits this long for the document's question, sent as its navigation began.
+// A redirect waits this long for questions about its path, the document's own
+// sent as its navigation began: only then can it tell whether one document asks.
 export const CLAIM_MS = 300;
 
 type Answer = (to: string | null) => void;
 
+// One document's question: the random name its prelude gave it, and its answer.
+interface Question {
+  doc: string;
+  answer: Answer;
+}
+
 export interface LeavingWatch {
   /** A document's question: what became of its navigation to this path? */
-  watch(key: string, res: ServerResponse): void;
-  /** The navigation to this path was redirected away: the document asking about it, if one does (within `CLAIM_MS`). */
+  watch(key: string, doc: string, res: ServerResponse): void;
+  /**
+   * The navigation to this path was redirected away: the document asking
+   * about it by `CLAIM_MS` from now, if one does. When documents of more than
+   * one name ask about the path, no one can tell whose navigation it was: none
+   * of them gets it, each hears nothing, and the redirect goes to the proxy's
+   * page, which asks the app.
+   */
   claim(key: string): Promise<Answer | null>;
   /** The navigation to this path was answered in the frame, or went on to another path of the front-end. */
   settle(key: string, next?: string): void;
@@ -23,30 +36,28 @@ export interface LeavingWatch {
 }
 
 export function leavingWatch(): LeavingWatch {
-  const waiting = new Map<string, Answer[]>();
-  const claims = new Map<string, ((answer: Answer) => void)[]>();
-  const take = (key: string): Answer | undefined => {
-    const list = waiting.get(key);
-    const first = list?.shift();
-    if (list?.length === 0) waiting.delete(key);
-    return first;
+  const waiting = new Map<string, Question[]>();
+  const oneDocument = (list: Question[]): boolean =>
+    list.every(question => question.doc === list[0].doc);
+  // The questions a navigation's answer is for: the first of the one document
+  // asking, or, with several asking, all of them, since it could be anyone's.
+  const take = (key: string): Question[] => {
+    const list = waiting.get(key) ?? [];
+    const taken = oneDocument(list) ? list.splice(0, 1) : list.splice(0);
+    if (list.length === 0) waiting.delete(key);
+    return taken;
   };
-  const add = (key: string, answer: Answer): void => {
-    const claim = claims.get(key)?.shift();
-    if (claim !== undefined) {
-      if (claims.get(key)?.length === 0) claims.delete(key);
-      claim(answer);
-      return;
-    }
-    waiting.set(key, [...(waiting.get(key) ?? []), answer]);
+  const add = (key: string, question: Question): void => {
+    waiting.set(key, [...(waiting.get(key) ?? []), question]);
   };
   const drop = (key: string, answer: Answer): void => {
-    const list = waiting.get(key)?.filter(one => one !== answer) ?? [];
+    const list =
+      waiting.get(key)?.filter(question => question.answer !== answer) ?? [];
     if (list.length === 0) waiting.delete(key);
     else waiting.set(key, list);
   };
   return {
-    watch(key, res) {
+    watch(key, doc, res) {
       let done = false;
       const answer: Answer = to => {
         if (done) return;
@@ -73,33 +84,31 @@ export function leavingWatch(): LeavingWatch {
         clearTimeout(timer);
         drop(key, answer);
       });
-      add(key, answer);
+      add(key, { doc, answer });
     },
     claim(key) {
-      const found = take(key);
-      if (found !== undefined) return Promise.resolve(found);
+      // A document that asks in the wait counts as much as one that asked before.
       return new Promise(resolve => {
-        const given = (answer: Answer): void => {
-          clearTimeout(timer);
-          resolve(answer);
-        };
-        const timer = setTimeout(() => {
-          const list = claims.get(key)?.filter(one => one !== given) ?? [];
-          if (list.length === 0) claims.delete(key);
-          else claims.set(key, list);
+        setTimeout(() => {
+          const found = take(key);
+          if (found.length === 1) {
+            resolve(found[0].answer);
+            return;
+          }
+          for (const question of found) question.answer(null);
           resolve(null);
         }, CLAIM_MS);
-        claims.set(key, [...(claims.get(key) ?? []), given]);
       });
     },
     settle(key, next) {
-      const found = take(key);
-      if (found === undefined) return;
-      if (next === undefined) found(null);
-      else add(next, found);
+      for (const question of take(key)) {
+        if (next === undefined) question.answer(null);
+        else add(next, question);
+      }
     },
     close() {
-      for (const [, list] of waiting) for (const answer of list) answer(null);
+      for (const [, list] of waiting)
+        for (const question of list) question.answer(null);
       waiting.clear();
     },
   };

@@ -23,6 +23,18 @@ describe("the proxy's request target", () => {
       'http://localhost:5173/%2F%2Fother/x',
     ],
     ['scheme-relative', '//other-host:9000/x', null],
+    // Dot segments that fold into two leading slashes once the path is parsed.
+    ['a single dot before the host', '/.//other-host:9000/x', null],
+    ['a segment and two dots', '/a/..//other-host:9000/x', null],
+    ['an encoded dot', '/%2e//other-host:9000/x', null],
+    ['a dot and an encoded dot', '/.%2e//other-host:9000/x', null],
+    ['encoded dots in either case', '/%2E%2e//other-host:9000/x', null],
+    ['a dot segment behind a backslash', '/.\\/other-host/x', null],
+    [
+      'a dot segment that leaves one slash stays a path',
+      '/./a//b',
+      'http://localhost:5173/a//b',
+    ],
     ['a backslash read as a slash', '/\\other-host/x', null],
     ['two backslashes', '\\\\other-host/x', null],
     ['a tab the parser drops', '/\t/other-host/x', null],

@@ -6,7 +6,9 @@
  * The upstream URL for a request target, or null when the target is not a
  * path on the front-end: absolute-form and authority-form targets, `*`, and
  * anything that starts with two slashes once `\` is read as `/`, as the URL
- * standard reads it in http(s) URLs.
+ * standard reads it in http(s) URLs, or once its dot segments (`.`, `%2e`) are
+ * resolved: a server behind us that reads `//host/x` against a base takes it
+ * for another host.
  */
 export function upstreamUrl(
   requestTarget: string | undefined,
@@ -23,6 +25,7 @@ export function upstreamUrl(
   }
   // Tabs and line breaks are dropped by the parser, so "/\t/host" is "//host".
   if (url.origin !== upstream.origin) return null;
+  if (url.pathname.startsWith('//')) return null;
   return url;
 }
 
