@@ -222,9 +222,5 @@ function glossLabel(gloss: string): HTMLSpanElement {
   label.className = 'log-gloss';
   label.textContent = gloss;
   label.lang = 'en';
-  // Set through the DOM, so the host page's policy needs no inline style.
-  label.style.opacity = '0.55';
-  label.style.marginLeft = '0.75em';
-  label.style.fontStyle = 'italic';
   return label;
 }
