@@ -77,13 +77,19 @@ test.describe('camera bridge in the web host', () => {
     await expect.poll(async () => (await received(frame)).length).toBe(1);
     const [data] = await received(frame);
     const payload = (JSON.parse(String(data)) as { payload: string }).payload;
-    const scripts = await frame.evaluate(
-      () => (window as unknown as { __scripts: string[] }).__scripts,
-    );
+    const [scripts, mark] = await frame.evaluate(() => {
+      const w = window as unknown as {
+        __scripts: string[];
+        morvantilePage: string;
+      };
+      return [w.__scripts, w.morvantilePage] as const;
+    });
     expect(scripts).toContain(
-      guardedScript(imageResultScript(payload.slice(DATA_URI_PREFIX.length)), [
-        new URL(frame.url()).origin,
-      ]),
+      guardedScript(
+        imageResultScript(payload.slice(DATA_URI_PREFIX.length)),
+        [new URL(frame.url()).origin],
+        mark,
+      ),
     );
   });
 });

@@ -19,10 +19,11 @@
 //                     phone, web/device/camera_service in the web host, each
 //                     found by platform/method_dispatch) and the photo goes
 //                     back into the page as an "imageResult" message with a
-//                     JPEG data URI. A photo whose page went meanwhile (an
-//                     activity recreated, a process killed while the camera
-//                     app was in front) goes to the page shown next, by
-//                     bridge/camera_answers.
+//                     JPEG data URI, into the document that asked only. A
+//                     photo whose page went meanwhile (an activity recreated,
+//                     a process killed while the camera app was in front)
+//                     goes to the web view started again at that page, by
+//                     bridge/photo_delivery.
 //
 // A second native power: a row in _HomePage's powers, its module beside
 // bridge/camera, and its handler on each host beside its camera service.

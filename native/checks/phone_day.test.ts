@@ -3,7 +3,9 @@
 // never answers, the process killed or the activity recreated while the
 // camera app is in front, the navigation bar and the keyboard over the
 // window, Back.
+import fs from 'node:fs';
 import { NativeRuntime, networkOf, type NativeEvent } from './native_runtime';
+import { BUNDLE } from './phone_build';
 import { PickerStorage } from './stand_in_picker';
 import {
   frontEndPage,
@@ -403,6 +405,96 @@ describe('the process killed while the camera app is in front', () => {
       expect(page.posted).toEqual([PHOTO_IN_PAGE]);
     },
   );
+});
+
+// The picker decodes a kept capture on its worker thread; these hold its answer.
+describe('a start with a capture kept from a killed process', () => {
+  // Started as launchedApp starts it, without waiting for the launch screen to go.
+  function starting(storage: PickerStorage, answers: Answers) {
+    const phone = new NativeRuntime({ picker: storage });
+    Object.entries(answers).forEach(([name, answer]) =>
+      phone.answers.set(name, answer),
+    );
+    phone.load(fs.readFileSync(BUNDLE, 'utf8'), 'index.android.bundle');
+    phone.runApplication('Morvantile');
+    return phone;
+  }
+  const hides = (phone: NativeRuntime) =>
+    calls(phone, 'RNBootSplash', 'hide').length;
+  const kept = () => {
+    const storage = new PickerStorage();
+    storage.pending = { tag: ORDERS, startedAt: Date.now(), photo: 'QUFBQQ==' };
+    return storage;
+  };
+
+  test('the launch screen stays and no web view starts until the kept capture is answered; then one web view, at the page that asked', async () => {
+    const storage = kept();
+    let answer: (() => void) | undefined;
+    const phone = starting(storage, {
+      'ImagePicker.getPendingCapture': args => {
+        answer = () => storage.takePending(args);
+      },
+    });
+    await settle(1000);
+    expect(answer).toBeDefined();
+    expect(hides(phone)).toBe(0);
+    expect(mountedWebViews(phone)).toBe(0);
+    answer?.();
+    await phone.until(
+      event =>
+        event.kind === 'call' &&
+        event.module === 'RNBootSplash' &&
+        event.method === 'hide',
+    );
+    await settle(200);
+    expect(mountedWebViews(phone)).toBe(1);
+    expect(webViewsOnScreen(phone)).toEqual([
+      expect.objectContaining({
+        newSource: expect.objectContaining({ uri: ORDERS }),
+      }),
+    ]);
+    await loadStarts(phone, ORDERS);
+    const page = frontEndPage(phone, ORDERS);
+    await settle();
+    page.runInjected();
+    expect(page.posted).toEqual([PHOTO_IN_PAGE]);
+  });
+
+  test('a kept capture the picker never answers: the start page after six seconds, and a line that says the photo was lost', async () => {
+    const camera = picker();
+    const phone = starting(kept(), {
+      ...camera.answers,
+      'ImagePicker.getPendingCapture': () => {},
+    });
+    await settle(5000);
+    expect(hides(phone)).toBe(0);
+    await phone.until(
+      event =>
+        event.kind === 'call' &&
+        event.module === 'RNBootSplash' &&
+        event.method === 'hide',
+    );
+    await settle(200);
+    expect(mountedWebViews(phone)).toBe(1);
+    expect(webViewsOnScreen(phone)).toEqual([
+      expect.objectContaining({
+        newSource: expect.objectContaining({ uri: START_URL }),
+      }),
+    ]);
+    expect(lines(phone).filter(text => text.startsWith('Photo'))).toEqual([
+      'Photo from before the restart not delivered: the camera gave no answer within 6000 ms.',
+    ]);
+    // The camera is free for the start page.
+    await loadStarts(phone, START_URL);
+    const page = frontEndPage(phone, START_URL);
+    page.tap();
+    await settle();
+    expect(camera.screens).toHaveLength(1);
+    camera.screens[0](PHOTO);
+    await settle();
+    page.runInjected();
+    expect(page.posted).toEqual([PHOTO_IN_PAGE]);
+  });
 });
 
 describe('the activity recreated while the camera app is in front', () => {

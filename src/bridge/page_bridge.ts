@@ -3,7 +3,12 @@
 // front-end (the guard on the way out).
 import { debugPrint } from '../log/debug_print';
 import { originOf } from './origin';
-import type { ChannelMessage, WebViewController } from './web_view';
+import type {
+  ChannelMessage,
+  PageDocument,
+  WebViewController,
+} from './web_view';
+import { PAGE_MARK } from './web_view_channels';
 
 /** The powers a page may ask for, by the exact text it posts. */
 export type PagePowers = Readonly<Record<string, () => void>>;
@@ -62,12 +67,38 @@ export function inOriginsOnly(
   };
 }
 
-/** The text the page bridge hands the web view for `script`. */
+/**
+ * Runs the block only in the document that holds `mark` (the channel
+ * script's, a property no page can redefine once it is set): a document of
+ * the same origin that commits before the run, a reload, gets nothing.
+ */
+export function inDocumentOnly(block: PageScript, mark: string): PageScript {
+  return {
+    head:
+      'if (window.' +
+      PAGE_MARK +
+      ' === ' +
+      JSON.stringify(mark) +
+      ') ' +
+      block.head,
+    body: block.body,
+    tail: block.tail,
+  };
+}
+
+/**
+ * The text the page bridge hands the web view for `script`; with `mark`,
+ * for the one document that holds it.
+ */
 export function guardedScript(
   script: PageScript,
   origins: readonly string[],
+  mark?: string,
 ): string {
-  return scriptText(inOriginsOnly(inOwnScope(script), origins));
+  const guarded = inOriginsOnly(inOwnScope(script), origins);
+  return scriptText(
+    mark === undefined ? guarded : inDocumentOnly(guarded, mark),
+  );
 }
 
 /** The page bridge of one web view: who may ask for a power, and where a result may go. */
@@ -97,9 +128,14 @@ export class PageBridge {
 
   /**
    * Runs a result's script in the page, if the page shown is still the
-   * front-end's; otherwise says on the console that `what` was not delivered.
+   * front-end's (and, given `document`, only in that document); otherwise
+   * says on the console that `what` was not delivered.
    */
-  postToPage(script: PageScript, what: string): void {
+  postToPage(
+    script: PageScript,
+    what: string,
+    document?: PageDocument | null,
+  ): void {
     const shown = this.controller.currentUrl();
     if (!this.isBridgeOrigin(shown)) {
       debugPrint(
@@ -109,6 +145,8 @@ export class PageBridge {
       );
       return;
     }
-    this.controller.injectJavaScript(guardedScript(script, this.origins));
+    this.controller.injectJavaScript(
+      guardedScript(script, this.origins, document?.mark ?? undefined),
+    );
   }
 }

@@ -27,7 +27,7 @@ import { createRateGate, type RateGate } from './rate_gate';
 import {
   channelBootstrap,
   decodeChannelMessage,
-  handshakeSecret,
+  handshakeOf,
   newChannelSecret,
 } from './web_view_channels';
 
@@ -59,6 +59,20 @@ export interface LoadFailure {
 export const MESSAGES_PER_SECOND = 200;
 // Secrets of documents the web view has left, remembered to say why their messages are refused.
 const PAST_SECRETS = 32;
+
+/**
+ * One document of the web view, from its accepted channel handshake: the
+ * same object for as long as that document is shown (a route change inside
+ * it keeps it), a new one for each document after it.
+ */
+export interface PageDocument {
+  /** 0 for the web view's first document, then one more for each. */
+  readonly index: number;
+  /** The page shown when the document made itself known. */
+  readonly url: string | undefined;
+  /** The mark the document holds on its window; null when its handshake told none. */
+  readonly mark: string | null;
+}
 
 interface ViewHandle {
   injectJavaScript(script: string): void;
@@ -95,7 +109,10 @@ export class WebViewController {
   // The secret of the document shown, from its handshake.
   private documentSecret: string | null = null;
   private readonly pastSecrets: string[] = [];
-  private readonly handshakeListeners = new Set<() => void>();
+  private document: PageDocument | null = null;
+  private readonly handshakeListeners = new Set<
+    (document: PageDocument) => void
+  >();
   private origins: string[] = [];
   // A budget each: a frame's flood must not silence the main frame.
   private readonly mainFrameGate: RateGate;
@@ -178,13 +195,13 @@ export class WebViewController {
     return this.url;
   }
 
-  /** Whether a document's channel script has made itself known since the controller was made. */
-  hasHandshake(): boolean {
-    return this.documentSecret !== null;
+  /** The document shown, as its handshake made it known; null before the first. */
+  currentDocument(): PageDocument | null {
+    return this.document;
   }
 
   /** Called at each accepted handshake of a new document; returns the unsubscribe. */
-  onHandshake(listener: () => void): () => void {
+  onHandshake(listener: (document: PageDocument) => void): () => void {
     this.handshakeListeners.add(listener);
     return () => this.handshakeListeners.delete(listener);
   }
@@ -210,9 +227,9 @@ export class WebViewController {
     // A document's handshake is told by its length and the key at its end,
     // before any parse, and never counted away: a flood of the second it
     // lands in would leave that document's channel unheard until a reload.
-    const hello = isTopFrame === false ? null : handshakeSecret(data, this.key);
+    const hello = isTopFrame === false ? null : handshakeOf(data, this.key);
     if (hello !== null) {
-      this.handshake(hello, this.key, url, isTopFrame);
+      this.handshake(hello.secret, hello.page, this.key, url, isTopFrame);
       return;
     }
     // A flood costs one count each, not a parse, a handler and a log line.
@@ -223,7 +240,13 @@ export class WebViewController {
     const decoded = decodeChannelMessage(data);
     if (decoded === null) return;
     if (decoded.kind === 'hello') {
-      this.handshake(decoded.secret, decoded.key, url, isTopFrame);
+      this.handshake(
+        decoded.secret,
+        decoded.page,
+        decoded.key,
+        url,
+        isTopFrame,
+      );
       return;
     }
     const { channel, message, secret } = decoded;
@@ -260,6 +283,7 @@ export class WebViewController {
   // A new document's channel script tells its secret, signed with the key.
   private handshake(
     secret: string,
+    mark: string | null,
     key: string | null,
     url: string,
     isTopFrame: boolean | undefined,
@@ -283,9 +307,15 @@ export class WebViewController {
       this.pastSecrets.push(this.documentSecret);
       if (this.pastSecrets.length > PAST_SECRETS) this.pastSecrets.shift();
     }
-    const isNew = this.documentSecret !== secret;
+    if (this.documentSecret === secret) return;
     this.documentSecret = secret;
-    if (isNew) for (const listener of [...this.handshakeListeners]) listener();
+    const document: PageDocument = {
+      index: this.document === null ? 0 : this.document.index + 1,
+      url: this.url,
+      mark,
+    };
+    this.document = document;
+    for (const listener of [...this.handshakeListeners]) listener(document);
   }
 
   // Called by the web view before it loads a page; false keeps it where it is.

@@ -2,6 +2,7 @@ import vm from 'node:vm';
 import {
   channelBootstrap,
   decodeChannelMessage,
+  handshakeOf,
   newChannelSecret,
   type ChannelText,
 } from './web_view_channels';
@@ -52,6 +53,29 @@ function handshake(sent: string[]): { secret: string; key: string | null } {
 }
 
 describe('the channel script in a document', () => {
+  test("tells its document's mark in the handshake and holds it on the window, where the page cannot change it", () => {
+    const { global, sent, run, script } = page();
+    run();
+    const told = handshakeOf(sent[0], KEY);
+    expect(told?.page).toMatch(/^[0-9a-f]{32}$/);
+    expect(told?.page).not.toBe(told?.secret);
+    expect(global.morvantilePage).toBe(told?.page);
+    script('window.morvantilePage = "0"; delete window.morvantilePage;');
+    expect(global.morvantilePage).toBe(told?.page);
+    // Each document its own.
+    const other = page();
+    other.run();
+    expect(handshakeOf(other.sent[0], KEY)?.page).not.toBe(told?.page);
+  });
+
+  test('a document that already holds a mark of its own opens no channel and says nothing', () => {
+    const { global, sent, run, script } = page();
+    script('window.morvantilePage = "1234";');
+    run();
+    expect(sent).toEqual([]);
+    expect(global.FlutterChannel).toBeUndefined();
+  });
+
   test('starts with a handshake signed with the key, then sends any text as it is, with the document secret', () => {
     const { sent, run, post } = page();
     run();
@@ -299,7 +323,7 @@ describe('texts from the web view', () => {
     [
       'a handshake without a key',
       '{"morvantileChannel":"","hello":"s"}',
-      { kind: 'hello', secret: 's', key: null },
+      { kind: 'hello', secret: 's', page: null, key: null },
     ],
   ])('%s', (_, data, text) => {
     expect(decodeChannelMessage(data)).toEqual(text);

@@ -20,6 +20,13 @@
 // are the browser's; once a document has its channels it marks itself with
 // a property no page can delete, and no later run sends the key again.
 const TAG = 'morvantileChannel';
+/**
+ * The window property that names the document the channel script runs in:
+ * a random mark of its own, told in the handshake, which a script meant for
+ * that document checks before it runs. It proves nothing; it tells one
+ * document from the next.
+ */
+export const PAGE_MARK = 'morvantilePage';
 const HEX = /^[0-9a-f]+$/;
 
 /**
@@ -36,7 +43,7 @@ export function channelBootstrap(
   const heads = names.map(name => `{"${TAG}":${q(name)},"message":`);
   return `(function () {
   'use strict';
-  if (${q(TAG)} in window) return;
+  if (${q(TAG)} in window || ${q(PAGE_MARK)} in window) return;
   var own = Object.getOwnPropertyDescriptor;
   var protoOf = Object.getPrototypeOf;
   var has = Object.prototype.hasOwnProperty;
@@ -70,12 +77,16 @@ export function channelBootstrap(
   var send = apply(Function.prototype.bind, post, [route]);
   var quote = JSON.stringify;
   var text = String;
-  var bytes = new Uint8Array(16);
+  var bytes = new Uint8Array(32);
   apply(fill, cryptoObject, [bytes]);
   var digits = '0123456789abcdef';
   var secret = '';
+  var mark = '';
   for (var b = 0; b < 16; b += 1) secret += digits[bytes[b] >> 4] + digits[bytes[b] & 15];
-  send('{"${TAG}":"","hello":"' + secret + '","key":"${key}"}');
+  for (var m = 16; m < 32; m += 1) mark += digits[bytes[m] >> 4] + digits[bytes[m] & 15];
+  // The mark first: a document that cannot hold it says nothing.
+  define(window, ${q(PAGE_MARK)}, { __proto__: null, value: mark });
+  send('{"${TAG}":"","hello":"' + secret + '","page":"' + mark + '","key":"${key}"}');
   define(window, ${q(TAG)}, { __proto__: null, value: true });
   var names = ${q(names)};
   var heads = ${q(heads)};
@@ -100,7 +111,7 @@ true;`;
 
 /** What a text from the web view carries: a document's handshake, or a message on a channel. */
 export type ChannelText =
-  | { kind: 'hello'; secret: string; key: string | null }
+  | { kind: 'hello'; secret: string; page: string | null; key: string | null }
   | {
       kind: 'message';
       channel: string;
@@ -126,6 +137,7 @@ export function decodeChannelMessage(data: string): ChannelText | null {
     return {
       kind: 'hello',
       secret: fields.hello,
+      page: typeof fields.page === 'string' ? fields.page : null,
       key: typeof fields.key === 'string' ? fields.key : null,
     };
   }
@@ -139,25 +151,35 @@ export function decodeChannelMessage(data: string): ChannelText | null {
 }
 
 const HELLO_HEAD = `{"${TAG}":"","hello":"`;
+const PAGE_FIELD = '","page":"';
 const SECRET_DIGITS = 32;
 
+/** What a document's handshake tells: its secret, and the mark it holds. */
+export interface Handshake {
+  secret: string;
+  page: string;
+}
+
 /**
- * The secret a document's handshake with `key` tells, read by its length and
- * its ends alone; null for any other text.
+ * The secret and mark a document's handshake with `key` tells, read by its
+ * length and its fixed parts alone; null for any other text.
  */
-export function handshakeSecret(data: string, key: string): string | null {
+export function handshakeOf(data: string, key: string): Handshake | null {
   const tail = `","key":"${key}"}`;
+  const pageAt = HELLO_HEAD.length + SECRET_DIGITS;
   if (
-    data.length !== HELLO_HEAD.length + SECRET_DIGITS + tail.length ||
+    data.length !== pageAt + PAGE_FIELD.length + SECRET_DIGITS + tail.length ||
     !data.startsWith(HELLO_HEAD) ||
+    !data.startsWith(PAGE_FIELD, pageAt) ||
     !data.endsWith(tail)
   )
     return null;
-  const secret = data.slice(
-    HELLO_HEAD.length,
-    HELLO_HEAD.length + SECRET_DIGITS,
+  const secret = data.slice(HELLO_HEAD.length, pageAt);
+  const page = data.slice(
+    pageAt + PAGE_FIELD.length,
+    pageAt + PAGE_FIELD.length + SECRET_DIGITS,
   );
-  return /^[0-9a-f]+$/.test(secret) ? secret : null;
+  return HEX.test(secret) && HEX.test(page) ? { secret, page } : null;
 }
 
 /**

@@ -298,7 +298,15 @@ describe('camera bridge', () => {
     const page = pageWindow();
     page.send('openCamera');
     await settle();
-    expect(mounted.scripts).toEqual([
+    // For the asking document alone, then for the front-end's origin.
+    expect(
+      mounted.scripts.map(script =>
+        script.replace(
+          /^if \(window\.morvantilePage === "[0-9a-f]{32}"\) /,
+          '',
+        ),
+      ),
+    ).toEqual([
       "if (location.origin === \"https://m.morvantile.com\") {\n        const imageData = JSON.stringify({ type: 'imageResult', payload: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==' });\n        window.postMessage(imageData, '*');\n      \n}",
     ]);
     page.runInjected();

@@ -3,12 +3,8 @@
 import { Component, type ReactElement } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { imageResultScript, takePhoto } from '../bridge/camera';
-import {
-  cameraAnswers,
-  recoverPhoto,
-  type PhotoTaker,
-} from '../bridge/camera_answers';
+import { takePhoto } from '../bridge/camera';
+import { photoDelivery, type PhotoHome } from '../bridge/photo_delivery';
 import { PageBridge, type PagePowers } from '../bridge/page_bridge';
 import { CAMERA_CHANNEL, JS_CHANNEL } from '../constant/app';
 import { BRIDGE_ORIGINS, START_URL } from '../constant/build_config';
@@ -27,13 +23,6 @@ import {
 import { bottomSpacing, useKeyboardTop } from './edge_to_edge';
 import { FailedLoadView, type RetryCause } from './failed_load_view';
 import { RestartBudget } from './restart_budget';
-
-/**
- * How long a photo whose page was lost waits for the page started again at
- * its URL to open its channel: a page load on a slow mobile network, with
- * room to spare; past it the page failed or went elsewhere.
- */
-export const LOST_PHOTO_WAIT_MS = 30_000;
 
 /** 32 logical pixels on a screen 375 wide, in proportion on others. */
 export const SPACING_FACTOR = 8.533333333333333;
@@ -67,19 +56,14 @@ function describe(error: unknown): string {
 /** Sets up the web view, releases the launch screen, and serves the page's camera requests. */
 export class _HomePage
   extends Component<HomePageProps, HomePageState>
-  implements PhotoTaker
+  implements PhotoHome
 {
   readonly _platform = new MethodChannel(CAMERA_CHANNEL);
   _controller: WebViewController;
   private bridge: PageBridge;
-  // The page the web view was last started at.
-  private startedAt: string;
-  // A photo whose asker is gone, waiting for this page's channel.
-  private waitingPhoto:
-    | { photo: string; pageUrl: string; stop: () => void }
-    | undefined;
   private readonly restarts = new RestartBudget();
   private releaseTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelRecovery: (() => void) | undefined;
   // What the page may ask for, by the text it posts on the channel.
   private readonly powers: PagePowers = {
     openCamera: () => {
@@ -91,32 +75,30 @@ export class _HomePage
     super(props);
     if (originOf(START_URL) === null)
       throw new Error(`Start URL is not a URL: ${START_URL}`);
-    // A page mounted while the camera works for one that is gone (the
-    // activity was recreated) starts where that page was.
-    const resume = cameraAnswers.resumeUrl();
-    const resumeOrigin = resume === undefined ? null : originOf(resume);
-    this.startedAt =
-      resume !== undefined &&
-      resumeOrigin !== null &&
-      BRIDGE_ORIGINS.includes(resumeOrigin)
-        ? resume
-        : START_URL;
-    this._controller = this.setUpWebView(this.startedAt);
+    // Where the first web view starts is the photo rule's: the page of a
+    // capture whose asker is gone, once the recovery has had its say.
+    this._controller = this.setUpWebView();
+    photoDelivery.openWebView(this, this._controller, START_URL);
     this.bridge = new PageBridge(this._controller, BRIDGE_ORIGINS);
     this.state = { webViewStart: 0, failed: false, pageHeight: undefined };
   }
 
   // A controller as at launch: its own channel secret, the guards, the page.
-  private setUpWebView(url: string): WebViewController {
+  private setUpWebView(url?: string): WebViewController {
     const controller = new WebViewController();
     controller.setJavaScriptEnabled(true);
     // A web view that has been replaced speaks for nobody.
     controller.addChannel(JS_CHANNEL, message => {
       if (controller === this._controller) this._handleJsMessage(message);
     });
-    controller.setSource({ uri: url, method: 'GET', headers: {} });
+    if (url !== undefined)
+      controller.setSource({ uri: url, method: 'GET', headers: {} });
     controller.keepOnOrigins(BRIDGE_ORIGINS);
     return controller;
+  }
+
+  webView(): WebViewController {
+    return this._controller;
   }
 
   // Where a new web view starts: the front-end page last shown, or where this one started.
@@ -124,17 +106,11 @@ export class _HomePage
     const shown = this._controller.currentUrl();
     return shown !== undefined && this.bridge.isBridgeOrigin(shown)
       ? shown
-      : this.startedAt;
+      : this._controller.snapshot().source?.uri ?? START_URL;
   }
 
   private startWebViewAgain(url = this.frontEndUrl()): void {
-    if (this.waitingPhoto !== undefined) {
-      this.waitingPhoto.stop();
-      debugPrint(
-        'Photo not delivered: the web view was started again since the page asked.',
-      );
-    }
-    this.startedAt = url;
+    photoDelivery.restarted(this._controller);
     this._controller = this.setUpWebView(url);
     this.bridge = new PageBridge(this._controller, BRIDGE_ORIGINS);
     this.setState(state => ({
@@ -188,93 +164,24 @@ export class _HomePage
 
   // The release waits for a later turn, so the first frame shown already has
   // this page laid out; it starts once mounted so the rebuild has a target.
+  // The first page of a process waits for the host's kept capture first, so
+  // its web view starts once, at the right page.
   override componentDidMount(): void {
-    this.releaseTimer = setTimeout(() => {
-      launchScreen.release();
-      this.forceUpdate();
-    }, 0);
-    cameraAnswers.mount(this);
-    if (cameraAnswers.takeRecovery()) this.recoverLostPhoto();
+    photoDelivery.mount(this);
+    this.cancelRecovery = photoDelivery.recover(this._platform, () => {
+      this.releaseTimer = setTimeout(() => {
+        launchScreen.release();
+        this.forceUpdate();
+      }, 0);
+    });
   }
 
   // A page gone before its timer releases nothing; a mount after it (as
-  // StrictMode's check does) sets its own. A photo it was waiting with goes
-  // to the page mounted next.
+  // StrictMode's check does) sets its own.
   override componentWillUnmount(): void {
+    this.cancelRecovery?.();
     clearTimeout(this.releaseTimer);
-    cameraAnswers.unmount(this);
-    const waiting = this.waitingPhoto;
-    if (waiting !== undefined) {
-      waiting.stop();
-      cameraAnswers.handOver(waiting.photo, waiting.pageUrl);
-    }
-  }
-
-  // A photo taken while the app's last process was killed, if the host kept one.
-  private async recoverLostPhoto(): Promise<void> {
-    try {
-      const lost = await recoverPhoto(this._platform);
-      if (lost !== null) this.takeLostPhoto(lost.photo, lost.pageUrl);
-    } catch (error) {
-      debugPrint(
-        `Photo from before the restart not delivered: '${
-          error instanceof PlatformError
-            ? error.hostMessage ?? error.code
-            : describe(error)
-        }'.`,
-      );
-    }
-  }
-
-  /**
-   * A photo whose asking page is gone: into a web view started at that
-   * page's URL, once its new document's channel handshake has come, and only
-   * if the URL is still the front-end's.
-   */
-  takeLostPhoto(photo: string, pageUrl: string): void {
-    if (!cameraAnswers.isMounted(this)) {
-      cameraAnswers.handOver(photo, pageUrl);
-      return;
-    }
-    if (!this.bridge.isBridgeOrigin(pageUrl)) {
-      debugPrint(
-        `Photo not delivered: it was asked for by ${
-          originOf(pageUrl) ?? 'a page that is not a URL'
-        }, which is not the front-end.`,
-      );
-      return;
-    }
-    if (this.waitingPhoto !== undefined) {
-      this.waitingPhoto.stop();
-      debugPrint('Photo not delivered: a newer photo took its place.');
-    }
-    if (this.startedAt !== pageUrl || this.state.failed)
-      this.startWebViewAgain(pageUrl);
-    const controller = this._controller;
-    const bridge = this.bridge;
-    const script = imageResultScript(photo);
-    if (controller.hasHandshake()) {
-      bridge.postToPage(script, 'Photo');
-      return;
-    }
-    const stop = () => {
-      unsubscribe();
-      clearTimeout(timer);
-      this.waitingPhoto = undefined;
-    };
-    const unsubscribe = controller.onHandshake(() => {
-      stop();
-      bridge.postToPage(script, 'Photo');
-    });
-    const timer = setTimeout(() => {
-      stop();
-      debugPrint(
-        `Photo not delivered: the page at ${whereTo(
-          pageUrl,
-        )} did not open its channel within ${LOST_PHOTO_WAIT_MS} ms.`,
-      );
-    }, LOST_PHOTO_WAIT_MS);
-    this.waitingPhoto = { photo, pageUrl, stop };
+    photoDelivery.unmount(this);
   }
 
   // Every message is logged; only the main frame of the front-end's own pages
@@ -285,27 +192,13 @@ export class _HomePage
   }
 
   async _triggerNativeCamera(): Promise<void> {
-    // The photo belongs to the page that asked; a web view started since
-    // shows a new document that did not.
-    const bridge = this.bridge;
     // Kept with the capture: the page to start again at if this one is gone
     // when the photo comes, here or after the process was killed.
     const pageUrl = this.frontEndUrl();
-    const settled = cameraAnswers.asked(this, pageUrl);
+    const ticket = photoDelivery.asked(this, pageUrl);
     try {
       const photo = await takePhoto(this._platform, { pageUrl });
-      if (photo === null) return;
-      if (!cameraAnswers.isMounted(this)) {
-        cameraAnswers.handOver(photo, pageUrl);
-        return;
-      }
-      if (bridge !== this.bridge) {
-        debugPrint(
-          'Photo not delivered: the web view was started again since the page asked.',
-        );
-        return;
-      }
-      bridge.postToPage(imageResultScript(photo), 'Photo');
+      if (photo !== null) ticket.deliver(photo);
     } catch (error) {
       if (error instanceof PlatformError) {
         debugPrint(`Failed to open camera: '${error.hostMessage}'.`);
@@ -313,7 +206,7 @@ export class _HomePage
         debugPrint(`Error processing Base64 data: '${describe(error)}'.`);
       }
     } finally {
-      settled();
+      ticket.close();
     }
   }
 

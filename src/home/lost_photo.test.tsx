@@ -1,52 +1,68 @@
-// A photo whose asking page is gone (the activity recreated, the process
-// killed) as HomePage takes it: into a web view at the asker's page, once
-// that document has opened its channel, or a line that says why not.
-import { act } from '@testing-library/react-native';
-import { cameraAnswers } from '../bridge/camera_answers';
+// A photo whose asking page is gone with its activity (font size, locale,
+// "Don't keep activities"), as HomePage takes it: the page mounted next
+// starts at the asker's page, and its first document there gets the photo
+// once its channel is open; otherwise a line says why not.
+import { act, render } from '@testing-library/react-native';
+import { LOST_PHOTO_WAIT_MS, photoDelivery } from '../bridge/photo_delivery';
+import { CAMERA_CHANNEL } from '../constant/app';
+import { AppRoot } from '../platform/app_root';
+import type { MethodReply } from '../platform/native_host';
 import { launchApp, settle, type Started } from '../test_support/app_harness';
+import { deferred, type Deferred } from '../test_support/fake_host';
 import { mounted, resetFakeWebView } from '../test_support/fake_webview';
 import { pageWindow } from '../test_support/page_window';
-import { LOST_PHOTO_WAIT_MS } from './home_page';
 
 const ORDERS = 'https://m.morvantile.com/#/orders';
 const PHOTO_IN_PAGE =
   '* {"type":"imageResult","payload":"data:image/jpeg;base64,QUFBQQ=="}';
 
+// Each case is a process of its own: its first page asks for a kept capture.
+beforeEach(() => photoDelivery.resetForTest());
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
-async function started(): Promise<Started> {
-  resetFakeWebView();
-  const app = await launchApp();
-  await settle(30);
-  await showing('https://m.morvantile.com/#/');
-  return app;
-}
-
 async function showing(url: string): Promise<void> {
   await act(async () => mounted.props?.onLoadStart?.({ nativeEvent: { url } }));
 }
 
-async function lostPhoto(pageUrl = ORDERS): Promise<void> {
-  await act(async () => cameraAnswers.handOver('QUFBQQ==', pageUrl));
+// The page at ORDERS asks; the activity is recreated while the camera is open.
+async function askedThenRecreated(): Promise<
+  Started & { answer: Deferred<MethodReply> }
+> {
+  resetFakeWebView();
+  const answer = deferred<MethodReply>();
+  const app = await launchApp(fake =>
+    fake.channels.set(CAMERA_CHANNEL, method =>
+      method === 'openCamera' ? answer.promise : Promise.resolve(null),
+    ),
+  );
+  await settle(30);
+  await showing(ORDERS);
+  pageWindow().send('openCamera');
+  await settle();
+  app.screen.unmount();
+  resetFakeWebView();
+  render(<AppRoot />);
+  await settle(30);
+  return { ...app, answer };
 }
 
 const photoLines = (lines: string[]) =>
   lines.filter(line => line.startsWith('Photo'));
 
-test("goes into a web view started at its page after that document's handshake, once", async () => {
-  const { lines } = await started();
-  await lostPhoto();
+test("goes into the web view started again at its page, after that document's handshake, once", async () => {
+  const { answer, lines } = await askedThenRecreated();
   expect(mounted.props?.source?.uri).toBe(ORDERS);
+  await act(async () => answer.resolve({ result: 'QUFBQQ==' }));
   expect(mounted.scripts).toEqual([]);
   await showing(ORDERS);
   const page = pageWindow();
   await settle();
   page.runInjected();
   expect(page.posted).toEqual([PHOTO_IN_PAGE]);
-  // The same document again, or a later one: no second photo.
+  // A later document: no second photo.
   pageWindow();
   await settle();
   expect(mounted.scripts).toHaveLength(1);
@@ -54,9 +70,9 @@ test("goes into a web view started at its page after that document's handshake, 
 });
 
 test('a page that never opens its channel gets nothing, and the console says so when the wait is over', async () => {
-  const { lines } = await started();
+  const { answer, lines } = await askedThenRecreated();
   jest.useFakeTimers();
-  await lostPhoto();
+  await act(async () => answer.resolve({ result: 'QUFBQQ==' }));
   await showing(ORDERS);
   await act(async () => jest.advanceTimersByTime(LOST_PHOTO_WAIT_MS - 1));
   expect(photoLines(lines)).toEqual([]);
@@ -72,8 +88,8 @@ test('a page that never opens its channel gets nothing, and the console says so 
 });
 
 test('a renderer gone while it waits: the new web view never asked, so it gets nothing, and the console says so', async () => {
-  const { lines } = await started();
-  await lostPhoto();
+  const { answer, lines } = await askedThenRecreated();
+  await act(async () => answer.resolve({ result: 'QUFBQQ==' }));
   await showing(ORDERS);
   await act(async () =>
     (
@@ -88,17 +104,5 @@ test('a renderer gone while it waits: the new web view never asked, so it gets n
   expect(mounted.scripts).toEqual([]);
   expect(photoLines(lines)).toEqual([
     'Photo not delivered: the web view was started again since the page asked.',
-  ]);
-});
-
-test('a photo from a page that is not the front-end is not delivered, and the web view stays where it is', async () => {
-  const { lines } = await started();
-  await lostPhoto('https://old.morvantile.com/#/orders');
-  expect(mounted.props?.source?.uri).toBe('https://m.morvantile.com/#/');
-  pageWindow();
-  await settle();
-  expect(mounted.scripts).toEqual([]);
-  expect(photoLines(lines)).toEqual([
-    'Photo not delivered: it was asked for by https://old.morvantile.com, which is not the front-end.',
   ]);
 });
