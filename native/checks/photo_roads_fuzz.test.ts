@@ -46,6 +46,8 @@ interface Tap {
    * had replaced it: it must get the photo.
    */
   owed: boolean;
+  /** The process killed while its capture was kept in the picker's storage. */
+  keptBy?: number;
 }
 
 class Model {
@@ -187,6 +189,7 @@ const kill = (
       if (kept && asked !== undefined) {
         asked.photo = m.photoOf(asked);
         asked.madeAt = phone.step;
+        asked.keptBy = phone.process;
       }
       await phone.kill(
         kept && asked !== undefined ? asked.photo ?? null : null,
@@ -256,20 +259,24 @@ const commands = fc.commands(
 );
 
 // The documents a tap's photo may land in: its own, and the one shown first
-// after it was lost to a recreation or a kill while that one's URL at its
-// handshake is still the asking page's.
-function allowedFor(asked: Tap): Doc[] {
+// after it was lost to a recreation while that one's URL at its handshake is
+// still the asking page's, and so on. After a kill the next process knows
+// only the kept capture's page: its first document, at that URL, may take
+// the photo even when the user had left the asking document before the kill.
+function allowedFor(asked: Tap, docs: readonly Doc[]): Doc[] {
   const allowed = [asked.doc];
-  let doc = asked.doc;
-  while (
-    (doc.lostTo === 'recreation' || doc.lostTo === 'kill') &&
-    doc.successor !== undefined &&
-    doc.successor.handshakeUrl === asked.url
-  ) {
-    doc = doc.successor;
-    allowed.push(doc);
+  for (let doc = asked.doc; ; ) {
+    const { process } = doc;
+    const next =
+      asked.keptBy === process
+        ? docs.find(d => d.process === process + 1)
+        : doc.lostTo === 'recreation'
+        ? doc.successor
+        : undefined;
+    if (next?.handshakeUrl !== asked.url) return allowed;
+    allowed.push(next);
+    doc = next;
   }
-  return allowed;
 }
 
 /** What the model finds wrong with where the photos went. */
@@ -292,12 +299,14 @@ function faults(m: Model, phone: RoadsPhone): string[] {
           .map(d => d.id)
           .join(', ')})`,
       );
-    const allowed = allowedFor(asked);
+    const allowed = allowedFor(asked, phone.docs);
     for (const doc of docs.filter(d => !allowed.includes(d)))
       found.push(
-        `tap ${asked.id} (doc ${asked.doc.id} at ${asked.url}, lost to ${
+        `tap ${asked.id} (doc ${asked.doc.id} of process ${
+          asked.doc.process
+        } at ${asked.url}, lost to ${
           asked.doc.lostTo ?? 'nothing'
-        }) had its photo posted into doc ${doc.id} (${
+        }) had its photo posted into doc ${doc.id} of process ${doc.process} (${
           doc.handshakeUrl
         }), which never asked`,
       );

@@ -181,7 +181,9 @@ export class RoadsPhone {
     if (event.kind === 'console') {
       this.lines.push({ text: event.text, step: this.step });
       if (event.text.startsWith('The camera gave no answer within')) {
-        const screen = this.openScreen();
+        const screen = this.screens.find(
+          s => s.process === this.process && !s.ended && !s.givenUp,
+        );
         if (screen !== undefined) screen.givenUp = true;
       }
     } else if (event.kind === 'node' && event.type === 'RNCWebView') {
