@@ -3,9 +3,11 @@
 // from the patched TypeScript definition, as the Gradle build does, and javac
 // builds it with the patched Java files against stubs of the Android,
 // AndroidX and React Native classes they use (image_picker_patch/stubs.txt).
+// A harness (image_picker_patch/Harness.java) then drives the compiled picker
+// on those stubs through a capture's roads.
 import fs from 'node:fs';
 import path from 'node:path';
-import { compileAgainstStubs } from './java_stubs';
+import { compileAgainstStubs, writeStubs } from './java_stubs';
 import { OUT, ROOT, run } from './phone_build';
 
 const LIBRARY = path.join(ROOT, 'node_modules/react-native-image-picker');
@@ -14,9 +16,15 @@ const STUBS = path.join(__dirname, 'image_picker_patch/stubs.txt');
 const WORK = path.join(OUT, 'image-picker-patch');
 // The patched files, and the library's own plain-Java classes they need.
 const COMPILED = [
-  path.join(JAVA, 'ImagePickerModuleImpl.java'),
-  path.join(JAVA, 'Options.java'),
-  path.join(JAVA, 'PendingCapture.java'),
+  ...[
+    'ImagePickerModuleImpl.java',
+    'Options.java',
+    'PendingCapture.java',
+    'Utils.java',
+    'Metadata.java',
+    'ImageMetadata.java',
+    'VideoMetadata.java',
+  ].map(file => path.join(JAVA, file)),
   path.join(
     LIBRARY,
     'android/src/newarch/java/com/imagepicker/ImagePickerModule.java',
@@ -84,20 +92,6 @@ test('the check fails where the TypeScript definition and the Java module disagr
   ).toThrow(/does not override/);
 });
 
-test("each stub of the library's own Utils is a member of its Utils.java", () => {
-  const normal = (text: string) => text.replace(/\s+/g, ' ');
-  const source = normal(fs.readFileSync(path.join(JAVA, 'Utils.java'), 'utf8'));
-  const stubs = fs.readFileSync(STUBS, 'utf8').split(/^=== /m);
-  const utils = stubs.find(block => block.startsWith('com.imagepicker.Utils'));
-  const members = (utils ?? '')
-    .split('\n')
-    .filter(line => /^\s+(public )?static /.test(line))
-    // The declaration up to its body or value.
-    .map(line => normal(line.trim().replace(/ (\{.*|= .*)$/, '')));
-  expect(members.length).toBeGreaterThan(0);
-  expect(members.filter(member => !source.includes(member))).toEqual([]);
-});
-
 test.each([
   [
     'android/src/main/java/com/imagepicker/ImagePickerModuleImpl.java',
@@ -111,8 +105,140 @@ test.each([
     'android/src/main/java/com/imagepicker/Options.java',
     'pendingCaptureTag = options.getString("pendingCaptureTag");',
   ],
+  [
+    'android/src/main/java/com/imagepicker/Options.java',
+    'deleteFileAfterBase64 = options.getBoolean("deleteFileAfterBase64");',
+  ],
   ['src/index.ts', 'export function getPendingCapture()'],
+  ['lib/typescript/types.d.ts', 'deleteFileAfterBase64?: boolean;'],
   ['lib/typescript/types.d.ts', 'pendingCaptureTag?: string;'],
 ])('the installed library carries the patch: %s has %s', (file, line) => {
   expect(fs.readFileSync(path.join(LIBRARY, file), 'utf8')).toContain(line);
+});
+
+/** The harness's lines, "case => outcome", run on the installed library's patched classes. */
+function runHarness(): Map<string, string> {
+  const work = path.join(OUT, 'image-picker-harness');
+  fs.rmSync(work, { recursive: true, force: true });
+  const classes = path.join(work, 'classes');
+  run('javac', [
+    '-nowarn',
+    '-encoding',
+    'UTF-8',
+    '-d',
+    classes,
+    ...writeStubs(STUBS, path.join(work, 'stubs')),
+    ...COMPILED.filter(file => !file.includes('newarch')),
+    path.join(__dirname, 'image_picker_patch/Harness.java'),
+  ]);
+  const output = run('java', ['-cp', classes, 'com.imagepicker.Harness']);
+  const outcomes = new Map<string, string>();
+  for (const line of output.split('\n')) {
+    const [name, ...outcome] = line.split(' => ');
+    if (outcome.length > 0) outcomes.set(name, outcome.join(' => '));
+  }
+  return outcomes;
+}
+
+describe('the patched picker at run time (the harness on the stubs)', () => {
+  let outcomes: Map<string, string>;
+  beforeAll(() => {
+    outcomes = runHarness();
+  });
+  const RECOVERED = 'tag https://m.morvantile.com/orders, an id';
+
+  test.each([
+    ['no camera app', 'error others: No Activity found to handle Intent'],
+    ['a SecurityException', 'error others: Permission Denial: camera'],
+    ['any other failure', 'error others: the activity is finishing'],
+  ])(
+    'a camera that cannot start (%s) is answered, forgets the capture and leaves no file',
+    (name, answer) => {
+      expect(outcomes.get(`the camera cannot start: ${name}`)).toBe(
+        `${answer}; entry cleared; next start null; files 0`,
+      );
+    },
+  );
+
+  test.each([
+    // Cleared on disk before the answer: a death right after it delivers nothing again.
+    ['answered in the process', 'photo 2048x1536 with base64; files 0'],
+    ['answered, then the process killed at once: the next start', 'null'],
+    [
+      'answered in the process, the file asked to stay',
+      'photo 2048x1536 with base64; files 1',
+    ],
+    ['cancelled', 'cancel; entry cleared; files 0'],
+    // Handed back once, its file deleted once read.
+    [
+      'killed during the capture, a photo',
+      `${RECOVERED}, photo 2048x1536 with base64; files 0; again null`,
+    ],
+    [
+      'killed during the capture, no photo',
+      `${RECOVERED}, cancel; files 0; again null`,
+    ],
+    // What earlier processes left is swept; another's file stays.
+    [
+      'leftovers of an earlier process',
+      `${RECOVERED}, photo 2048x1536 with base64; left [someone-elses.jpg]`,
+    ],
+    [
+      'a capture whose clocks went back',
+      `${RECOVERED}, error others: The capture's age cannot be told: the device's clocks went back since the camera opened (ageMs -3600000.0); files 0`,
+    ],
+    ['capture ids', 'one per capture'],
+  ])('%s → %s', (name, outcome) => {
+    expect(outcomes.get(name)).toBe(outcome);
+  });
+
+  // The decoder is asked for the bounds first, then for the photo at the
+  // largest power of two that keeps it at or above the size it is scaled to.
+  test.each([
+    [
+      '50 MP to 2048',
+      '[bounds, decode 4080x3060 sample 2, scaled 4080x3060 to 2048x1536, bounds] => photo 2048x1536',
+    ],
+    [
+      '50 MP to 2048, turned a quarter',
+      '[bounds, decode 4080x3060 sample 2, scaled 4080x3060 to 2048x1536, bounds] => photo 1536x2048',
+    ],
+    [
+      '12 MP to 2048',
+      '[bounds, decode 4000x3000 sample 1, scaled 4000x3000 to 2048x1536, bounds] => photo 2048x1536',
+    ],
+    [
+      '200 MP to 2048',
+      '[bounds, decode 2048x1536 sample 8, scaled 2048x1536 to 2048x1536, bounds] => photo 2048x1536',
+    ],
+    [
+      'at most 2048 already',
+      '[bounds, decode 2048x1536 sample 1, scaled 2048x1536 to 2048x1536, bounds] => photo 2048x1536',
+    ],
+    [
+      '50 MP on a phone that holds 20 MP',
+      '[bounds, decode 4080x3060 sample 2, scaled 4080x3060 to 2048x1536, bounds] => photo 2048x1536',
+    ],
+  ])('the resize of %s', (name, asked) => {
+    expect(outcomes.get(`resize ${name}`)).toBe(
+      `${asked} with base64; files 0`,
+    );
+  });
+
+  test('the base64 is the standard one, padded, across the read chunks', () => {
+    expect(
+      outcomes.get(
+        'base64 of files of [0, 1, 2, 3, 4, 5, 24575, 24576, 24577, 24578, 100000] bytes',
+      ),
+    ).toBe('as the JDK encodes them');
+  });
+
+  test('the base64 of a 12 MB photo costs the Java side at most 2.1 times its text', () => {
+    const measured = outcomes.get('base64 of a 12000000-byte photo') ?? '';
+    process.stdout.write(
+      `\nThe picker's base64 step, 12 MB photo on this JDK: ${measured}\n`,
+    );
+    const [, ratio] = /^([\d.]+) base64 sizes/.exec(measured) ?? [];
+    expect(Number(ratio)).toBeLessThanOrEqual(2.1);
+  });
 });

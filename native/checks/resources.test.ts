@@ -204,6 +204,14 @@ describe('the app as linked', () => {
     expect(resources()).toMatch(/style\/BootTheme/);
   });
 
+  test("the launcher icon brings back the camera app: the activity's launch mode is standard or singleTop, never one that clears what is above it", () => {
+    const activity = manifest().split('E: activity')[1];
+    // The framework's launchMode enum: standard 0, singleTop 1, singleTask 2,
+    // singleInstance 3, singleInstancePerTask 4. No attribute is standard.
+    const mode = /:launchMode\(0x[0-9a-f]+\)=(\d+)/.exec(activity)?.[1] ?? '0';
+    expect(['0', '1']).toContain(mode);
+  });
+
   test('launch colour behind the app and on the launch screen; the logo at every density', () => {
     const table = resources();
     expect(table).toMatch(/color\/window_background[^]*?#ff292144/);

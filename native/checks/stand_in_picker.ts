@@ -2,7 +2,11 @@
 // SharedPreferences and the capture's file in the cache: the part of the
 // phone that outlives the app's process, handed from one stand-in runtime to
 // the next as the phone's storage is.
+import { randomUUID } from 'node:crypto';
+
 export interface PendingCapture {
+  /** The capture's own id, new at every launch, handed back with it (one is made when none is set). */
+  id?: string;
   tag: string;
   /** When the camera opened, by the clock the picker keeps it with. */
   startedAt: number;
@@ -31,7 +35,7 @@ export class PickerStorage {
     const tag = options?.pendingCaptureTag;
     this.pending =
       typeof tag === 'string'
-        ? { tag, startedAt: Date.now(), photo: null }
+        ? { id: randomUUID(), tag, startedAt: Date.now(), photo: null }
         : undefined;
     return [
       options,
@@ -51,6 +55,7 @@ export class PickerStorage {
         pending === undefined
           ? null
           : {
+              id: pending.id ?? randomUUID(),
               tag: pending.tag,
               ageMs: Date.now() - pending.startedAt,
               response:

@@ -21,7 +21,8 @@ const PHOTO = { assets: [{ base64: 'QUFBQQ==' }] };
 const kept = (
   ageMs: number,
   response: PendingCapture['response'] = PHOTO,
-): PendingCapture => ({ tag: ORDERS, ageMs, response });
+  id = 'capture-1',
+): PendingCapture => ({ id, tag: ORDERS, ageMs, response });
 
 test.each<[string, PendingCapture | null, unknown]>([
   ['none kept', null, { result: null }],
@@ -42,6 +43,19 @@ test.each<[string, PendingCapture | null, unknown]>([
       }),
     },
   ],
+  // An age the picker's clocks cannot vouch for is not taken as young.
+  ...[NaN, -1, -Infinity, Infinity].map(
+    (ageMs): [string, PendingCapture, unknown] => [
+      `a photo whose age reads ${ageMs}`,
+      kept(ageMs),
+      {
+        error: expect.objectContaining({
+          code: 'lost_photo_age_unknown',
+          message: `the camera's capture came back with an age of ${ageMs} ms, which no capture has: its clocks cannot be trusted`,
+        }),
+      },
+    ],
+  ),
   [
     'a camera that wrote no photo',
     kept(1000, { didCancel: true }),
@@ -100,5 +114,33 @@ test("recoverPhoto answers a failing picker with the module's code and message",
   const recover = cameraHandlers({ pending })[CAMERA_CHANNEL].recoverPhoto;
   await expect(recover(null)).resolves.toEqual({
     error: { code: 'E_ACTIVITY', message: 'no activity', details: null },
+  });
+});
+
+test('recoverPhoto hands a capture back once, even if the picker offers it again', async () => {
+  const pending = jest
+    .fn()
+    .mockResolvedValueOnce(kept(1000))
+    .mockResolvedValueOnce(kept(2000))
+    .mockResolvedValueOnce(kept(1000, PHOTO, 'capture-2'));
+  const recover = cameraHandlers({ pending })[CAMERA_CHANNEL].recoverPhoto;
+  await expect(recover(null)).resolves.toEqual({
+    result: { photo: 'QUFBQQ==', pageUrl: ORDERS },
+  });
+  await expect(recover(null)).resolves.toEqual({
+    error: expect.objectContaining({
+      code: 'lost_photo_repeated',
+      message: 'the camera handed back capture capture-1 a second time',
+    }),
+  });
+  await expect(recover(null)).resolves.toEqual({
+    result: { photo: 'QUFBQQ==', pageUrl: ORDERS },
+  });
+});
+
+test('the camera asks the picker to delete each photo once its base64 is read', () => {
+  expect(CAMERA_OPTIONS).toMatchObject({
+    includeBase64: true,
+    deleteFileAfterBase64: true,
   });
 });

@@ -19,6 +19,9 @@ import {
 import { debugPrint } from '../../log/debug_print';
 import type { CodecValue, MethodReply, PermissionStatus } from '../native_host';
 import { errorReply, type ChannelHandlers } from '../method_dispatch';
+import { captureAgeRefusal } from './capture_age';
+
+export { LOST_CAPTURE_MAX_AGE_MS } from './capture_age';
 
 /**
  * A photo for a web front-end: at most 2048 px on the long side at JPEG
@@ -32,6 +35,8 @@ export const CAMERA_OPTIONS: CameraOptions = {
   quality: 0.8,
   cameraType: 'back',
   saveToPhotos: false,
+  // Only the base64 goes to the page: no photo stays in the app's cache.
+  deleteFileAfterBase64: true,
 };
 
 const CAMERA_ERRORS: Record<ErrorCode, string> = {
@@ -96,16 +101,6 @@ export interface CameraServiceParts {
  * still shorter than a user waits before tapping again.
  */
 export const LOST_ANSWER_GRACE_MS = 6000;
-
-/**
- * The oldest capture handed back after the app's process was killed. Taking
- * a photo keeps the camera app in front for seconds, a minute or two at
- * most; a capture older than this was left behind (the user went elsewhere,
- * or the app was started from the launcher much later), and a photo landing
- * in a page the user has long moved on from would be a surprise. It also
- * bounds how long the page's URL stays in the picker's storage.
- */
-export const LOST_CAPTURE_MAX_AGE_MS = 10 * 60_000;
 
 const PHONE_CAMERA_PERMISSION: CameraPermission = {
   check: () => check(PERMISSIONS.ANDROID.CAMERA),
@@ -185,15 +180,8 @@ function pageUrlOf(args: CodecValue): string | undefined {
 export function recoveredReply(pending: PendingCapture | null): MethodReply {
   if (pending === null) return { result: null };
   const { tag, ageMs, response } = pending;
-  if (ageMs > LOST_CAPTURE_MAX_AGE_MS)
-    return errorReply(
-      'lost_photo_too_old',
-      `the camera was opened ${Math.round(
-        ageMs / 1000,
-      )} s before, longer than the ${
-        LOST_CAPTURE_MAX_AGE_MS / 1000
-      } s a photo is kept for its page`,
-    );
+  const tooOld = captureAgeRefusal(ageMs);
+  if (tooOld !== null) return tooOld;
   if (response.didCancel === true)
     return errorReply(
       'lost_photo_none',
@@ -226,6 +214,8 @@ export function cameraHandlers({
   graceMs = LOST_ANSWER_GRACE_MS,
 }: CameraServiceParts = {}): ChannelHandlers {
   let open = false;
+  // The picker hands a capture back once; a second offer of one is refused.
+  const recovered = new Set<string>();
   return {
     [CAMERA_CHANNEL]: {
       openCamera: async args => {
@@ -254,7 +244,15 @@ export function cameraHandlers({
       },
       recoverPhoto: async () => {
         try {
-          return recoveredReply(await pending());
+          const capture = await pending();
+          const id = typeof capture?.id === 'string' ? capture.id : '';
+          if (id !== '' && recovered.has(id))
+            return errorReply(
+              'lost_photo_repeated',
+              `the camera handed back capture ${id} a second time`,
+            );
+          if (id !== '') recovered.add(id);
+          return recoveredReply(capture);
         } catch (reason) {
           return rejectionReply(reason);
         }
