@@ -368,7 +368,7 @@ afterAll(() => {
 });
 
 test('every photo goes only to the document that asked, or says why not; the camera ends free', async () => {
-  const runs = fuzzRuns(600, 10_000);
+  const runs = fuzzRuns(1000, 10_000);
   await fc.assert(
     fc.asyncProperty(
       // Where the user is when the sequence starts: mostly not the start page,
