@@ -369,33 +369,36 @@ afterAll(() => {
 
 test('every photo goes only to the document that asked, or says why not; the camera ends free', async () => {
   const runs = fuzzRuns(1000, 10_000);
-  await fc.assert(
-    fc.asyncProperty(
-      // Where the user is when the sequence starts: mostly not the start page,
-      // which a start after a kill shows anyway.
-      fc.constantFrom(...PAGES),
-      commands,
-      fc.constantFrom<'origin' | 'page'>('origin', 'page'),
-      async (firstPage, sequence, messageUrl) => {
-        sequences += 1;
-        const m = new Model(sequences);
-        const phone = new RoadsPhone(messageUrl);
-        try {
-          await phone.start();
-          if (firstPage !== START_URL) {
-            phone.load(firstPage, 'user');
-            await phone.pass();
+  try {
+    await fc.assert(
+      fc.asyncProperty(
+        // Where the user is when the sequence starts: mostly not the start page,
+        // which a start after a kill shows anyway.
+        fc.constantFrom(...PAGES),
+        commands,
+        fc.constantFrom<'origin' | 'page'>('origin', 'page'),
+        async (firstPage, sequence, messageUrl) => {
+          sequences += 1;
+          const m = new Model(sequences);
+          const phone = new RoadsPhone(messageUrl);
+          try {
+            await phone.start();
+            if (firstPage !== START_URL) {
+              phone.load(firstPage, 'user');
+              await phone.pass();
+            }
+            await fc.asyncModelRun(() => ({ model: m, real: phone }), sequence);
+            const free = await cameraIsFree(m, phone);
+            const wrong = [...free, ...faults(m, phone)];
+            if (wrong.length > 0) throw new Error(wrong.join('\n'));
+          } finally {
+            jest.clearAllTimers();
           }
-          await fc.asyncModelRun(() => ({ model: m, real: phone }), sequence);
-          const free = await cameraIsFree(m, phone);
-          const wrong = [...free, ...faults(m, phone)];
-          if (wrong.length > 0) throw new Error(wrong.join('\n'));
-        } finally {
-          jest.clearAllTimers();
-        }
-      },
-    ),
-    { numRuns: runs },
-  );
-  process.stdout.write(`Photo roads: ${sequences} sequences run\n`);
+        },
+      ),
+      { numRuns: runs },
+    );
+  } finally {
+    process.stdout.write(`Photo roads: ${sequences} sequences run\n`);
+  }
 }, 3_600_000);
