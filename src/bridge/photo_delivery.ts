@@ -65,6 +65,10 @@ interface Capture {
   pageUrl: string;
   // The web view started again for this capture, once its asker is gone.
   restartedIn?: WebViewController;
+  // The asking document was gone before its page was: nothing takes its place.
+  replaced?: boolean;
+  // Where the page asked: its web view and the document it showed.
+  askedIn?: { controller: WebViewController; document: PageDocument | null };
 }
 
 interface Lost {
@@ -159,6 +163,27 @@ export class PhotoDelivery {
 
   unmount(home: PhotoHome): void {
     this.homes = this.homes.filter(h => h !== home);
+    // A capture whose document was reloaded or left before the page went is
+    // not the recreated page's to take.
+    for (const capture of this.open) {
+      // Its successor came and went: a capture has one.
+      if (
+        capture.restartedIn === home.webView() &&
+        capture.restartedIn.currentDocument() !== null
+      )
+        capture.replaced = true;
+      if (capture.home !== home || capture.askedIn === undefined) continue;
+      const { controller, document } = capture.askedIn;
+      // A page of another site has no handshake: its origin tells it.
+      const shown = controller.currentUrl();
+      if (
+        home.webView() !== controller ||
+        controller.currentDocument() !== document ||
+        shown === undefined ||
+        originOf(shown) !== originOf(document?.url ?? capture.pageUrl)
+      )
+        capture.replaced = true;
+    }
     // A photo waiting in this page's web view goes to the page mounted next.
     const waiting = this.waiting;
     if (waiting !== undefined && waiting.controller === home.webView()) {
@@ -212,9 +237,13 @@ export class PhotoDelivery {
 
   /** A camera request of `home`, made from its document shown now at `pageUrl`. */
   asked(home: PhotoHome, pageUrl: string): PhotoTicket {
-    const capture: Capture = { home, pageUrl };
     const controller = home.webView();
     const document = controller.currentDocument();
+    const capture: Capture = {
+      home,
+      pageUrl,
+      askedIn: { controller, document },
+    };
     this.open.add(capture);
     return {
       deliver: photo => {
@@ -274,10 +303,13 @@ export class PhotoDelivery {
 
   // The capture whose asker is gone, which a web view started now is for.
   private orphanedCapture(): Capture | undefined {
-    if (this.kept !== undefined) return this.kept.capture;
+    if (this.kept !== undefined && this.kept.capture.replaced !== true)
+      return this.kept.capture;
     return [...this.open]
       .reverse()
-      .find(c => c.home !== null && !this.homes.includes(c.home));
+      .find(
+        c => c.home !== null && !this.homes.includes(c.home) && !c.replaced,
+      );
   }
 
   private openPending(home: PhotoHome): void {

@@ -5,6 +5,7 @@
 import { act, render } from '@testing-library/react-native';
 import { LOST_PHOTO_WAIT_MS, photoDelivery } from '../bridge/photo_delivery';
 import { CAMERA_CHANNEL } from '../constant/app';
+import { START_URL } from '../constant/build_config';
 import { AppRoot } from '../platform/app_root';
 import type { MethodReply } from '../platform/native_host';
 import { launchApp, settle, type Started } from '../test_support/app_harness';
@@ -27,10 +28,17 @@ async function showing(url: string): Promise<void> {
   await act(async () => mounted.props?.onLoadStart?.({ nativeEvent: { url } }));
 }
 
-// The page at ORDERS asks; the activity is recreated while the camera is open.
-async function askedThenRecreated(): Promise<
-  Started & { answer: Deferred<MethodReply> }
-> {
+function recreateActivity(app: Started): Promise<void> {
+  app.screen.unmount();
+  resetFakeWebView();
+  app.screen = render(<AppRoot />);
+  return settle(30);
+}
+
+// The page at ORDERS asks; `meanwhile` happens; the activity is recreated while the camera is open.
+async function askedThenRecreated(
+  meanwhile: (app: Started) => Promise<void> = async () => {},
+): Promise<Started & { answer: Deferred<MethodReply> }> {
   resetFakeWebView();
   const answer = deferred<MethodReply>();
   const app = await launchApp(fake =>
@@ -42,10 +50,8 @@ async function askedThenRecreated(): Promise<
   await showing(ORDERS);
   pageWindow().send('openCamera');
   await settle();
-  app.screen.unmount();
-  resetFakeWebView();
-  render(<AppRoot />);
-  await settle(30);
+  await meanwhile(app);
+  await recreateActivity(app);
   return { ...app, answer };
 }
 
@@ -106,3 +112,44 @@ test('a renderer gone while it waits: the new web view never asked, so it gets n
     'Photo not delivered: the web view was started again since the page asked.',
   ]);
 });
+
+// The asking document was gone before its activity: the recreated page is
+// not its successor, whatever page it shows.
+test.each<[string, (app: Started) => Promise<void>, string]>([
+  [
+    'the asking page reloaded',
+    async () => {
+      await showing(ORDERS);
+      pageWindow();
+      await settle();
+    },
+    'Photo not delivered: the page that asked was replaced.',
+  ],
+  [
+    'the web view went to a page of another site',
+    () => showing('https://example.com/'),
+    'Photo not delivered: the page that asked was replaced.',
+  ],
+  [
+    'the page started again for it had its document, and the activity was recreated once more',
+    async app => {
+      await recreateActivity(app);
+      await showing(ORDERS);
+      pageWindow();
+      await settle();
+    },
+    'Photo not delivered: the web view was started again since the page asked.',
+  ],
+])(
+  'a recreation after %s: the new web view starts at the start page and gets nothing',
+  async (_, meanwhile, line) => {
+    const { answer, lines } = await askedThenRecreated(meanwhile);
+    expect(mounted.props?.source?.uri).toBe(START_URL);
+    await act(async () => answer.resolve({ result: 'QUFBQQ==' }));
+    await showing(START_URL);
+    pageWindow();
+    await settle();
+    expect(mounted.scripts).toEqual([]);
+    expect(photoLines(lines)).toEqual([line]);
+  },
+);
