@@ -2,7 +2,11 @@
 // and given time to settle once the launch screen is gone.
 import fs from 'node:fs';
 import vm from 'node:vm';
-import { NativeRuntime, type PhoneOptions } from './native_runtime';
+import {
+  isLaunchScreenHide,
+  NativeRuntime,
+  type PhoneOptions,
+} from './native_runtime';
 import { BUNDLE } from './phone_build';
 
 export type Answers = Record<string, (args: unknown[]) => unknown>;
@@ -20,12 +24,7 @@ export async function launchedApp(
   );
   phone.load(fs.readFileSync(BUNDLE, 'utf8'), 'index.android.bundle');
   phone.runApplication('Morvantile');
-  await phone.until(
-    event =>
-      event.kind === 'call' &&
-      event.module === 'RNBootSplash' &&
-      event.method === 'hide',
-  );
+  await phone.until(isLaunchScreenHide);
   await settle(200);
   return phone;
 }

@@ -50,6 +50,12 @@ export type NativeEvent =
   | { kind: 'node'; type: string; props: Record<string, unknown> }
   | { kind: 'command'; type: string; command: string; args: unknown[] };
 
+/** The app letting the native launch screen go (react-native-bootsplash's hide). */
+export const isLaunchScreenHide = (event: NativeEvent): boolean =>
+  event.kind === 'call' &&
+  event.module === 'RNBootSplash' &&
+  event.method === 'hide';
+
 interface ShadowNode {
   tag: number;
   type: string;

@@ -4,7 +4,12 @@
 // camera app is in front, the navigation bar and the keyboard over the
 // window, Back.
 import fs from 'node:fs';
-import { NativeRuntime, networkOf, type NativeEvent } from './native_runtime';
+import {
+  isLaunchScreenHide,
+  NativeRuntime,
+  networkOf,
+  type NativeEvent,
+} from './native_runtime';
 import { BUNDLE } from './phone_build';
 import { PickerStorage } from './stand_in_picker';
 import {
@@ -443,12 +448,7 @@ describe('a start with a capture kept from a killed process', () => {
     expect(hides(phone)).toBe(0);
     expect(mountedWebViews(phone)).toBe(0);
     answer?.();
-    await phone.until(
-      event =>
-        event.kind === 'call' &&
-        event.module === 'RNBootSplash' &&
-        event.method === 'hide',
-    );
+    await phone.until(isLaunchScreenHide);
     await settle(200);
     expect(mountedWebViews(phone)).toBe(1);
     expect(webViewsOnScreen(phone)).toEqual([
@@ -471,12 +471,7 @@ describe('a start with a capture kept from a killed process', () => {
     });
     await settle(5000);
     expect(hides(phone)).toBe(0);
-    await phone.until(
-      event =>
-        event.kind === 'call' &&
-        event.module === 'RNBootSplash' &&
-        event.method === 'hide',
-    );
+    await phone.until(isLaunchScreenHide);
     await settle(200);
     expect(mountedWebViews(phone)).toBe(1);
     expect(webViewsOnScreen(phone)).toEqual([

@@ -6,7 +6,11 @@
 // landed and every console line, for a model to judge.
 import fs from 'node:fs';
 import vm from 'node:vm';
-import { NativeRuntime, type NativeEvent } from './native_runtime';
+import {
+  isLaunchScreenHide,
+  NativeRuntime,
+  type NativeEvent,
+} from './native_runtime';
 import { PickerStorage } from './stand_in_picker';
 import { BUNDLE } from './phone_build';
 
@@ -199,12 +203,7 @@ export class RoadsPhone {
       // A script runs in the document shown when it is sent; a blank view loses it.
       if (this.current !== undefined)
         vm.runInContext(String(event.args[0]), this.current.context);
-    } else if (
-      event.kind === 'call' &&
-      event.module === 'RNBootSplash' &&
-      event.method === 'hide'
-    )
-      this.launchScreenShown = false;
+    } else if (isLaunchScreenHide(event)) this.launchScreenShown = false;
   }
 
   private leave(cause: NonNullable<Doc['lostTo']>): void {

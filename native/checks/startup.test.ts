@@ -3,6 +3,7 @@
 // and then one photo through the camera channel into the page.
 import fs from 'node:fs';
 import {
+  isLaunchScreenHide,
   NativeRuntime,
   type NativeEvent,
   type PhoneOptions,
@@ -63,12 +64,7 @@ async function startPhone(
   started.load(fs.readFileSync(BUNDLE, 'utf8'), 'index.android.bundle');
   const before = [...started.events];
   started.runApplication('Morvantile');
-  await started.until(
-    event =>
-      event.kind === 'call' &&
-      event.module === 'RNBootSplash' &&
-      event.method === 'hide',
-  );
+  await started.until(isLaunchScreenHide);
   await settle(200);
   return { phone: started, loaded: before };
 }
