@@ -10,7 +10,11 @@ import { AppRoot } from '../platform/app_root';
 import type { MethodReply } from '../platform/native_host';
 import { launchApp, settle, type Started } from '../test_support/app_harness';
 import { deferred, type Deferred } from '../test_support/fake_host';
-import { mounted, resetFakeWebView } from '../test_support/fake_webview';
+import {
+  mounted,
+  resetFakeWebView,
+  showing,
+} from '../test_support/fake_webview';
 import { pageWindow } from '../test_support/page_window';
 
 const ORDERS = 'https://m.morvantile.com/#/orders';
@@ -23,10 +27,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-async function showing(url: string): Promise<void> {
-  await act(async () => mounted.props?.onLoadStart?.({ nativeEvent: { url } }));
-}
 
 function recreateActivity(app: Started): Promise<void> {
   app.screen.unmount();

@@ -7,7 +7,11 @@ import { CAMERA_CHANNEL } from '../constant/app';
 import { photoDelivery } from '../bridge/photo_delivery';
 import { launchApp, settle, type Started } from '../test_support/app_harness';
 import { deferred, type Deferred } from '../test_support/fake_host';
-import { mounted, resetFakeWebView } from '../test_support/fake_webview';
+import {
+  mounted,
+  resetFakeWebView,
+  showing,
+} from '../test_support/fake_webview';
 import { pageWindow } from '../test_support/page_window';
 import type { MethodReply } from '../platform/native_host';
 
@@ -21,11 +25,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-// The web view reports the page it starts loading.
-async function showing(url: string): Promise<void> {
-  await act(async () => mounted.props?.onLoadStart?.({ nativeEvent: { url } }));
-}
 
 const photoLines = (lines: string[]) =>
   lines.filter(line => line.startsWith('Photo'));

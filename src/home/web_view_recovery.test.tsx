@@ -6,7 +6,11 @@ import { CAMERA_CHANNEL } from '../constant/app';
 import { settle, launchApp, type Started } from '../test_support/app_harness';
 import { deferred } from '../test_support/fake_host';
 import { network } from '../test_support/fake_netinfo';
-import { mounted, resetFakeWebView } from '../test_support/fake_webview';
+import {
+  mounted,
+  resetFakeWebView,
+  showing,
+} from '../test_support/fake_webview';
 import { pageWindow } from '../test_support/page_window';
 import type { MethodReply } from '../platform/native_host';
 
@@ -33,11 +37,6 @@ async function startAt(
   await settle(30);
   await showing(url);
   return started;
-}
-
-// The web view reports the page it starts loading.
-async function showing(url: string): Promise<void> {
-  await act(async () => mounted.props?.onLoadStart?.({ nativeEvent: { url } }));
 }
 
 async function rendererGone(didCrash: boolean): Promise<void> {

@@ -6,6 +6,7 @@ import {
   useImperativeHandle,
   type ReactElement,
 } from 'react';
+import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 export interface FakeWebViewProps {
@@ -42,6 +43,11 @@ export function resetFakeWebView(): void {
   mounted.draws = 0;
   mounted.scripts = [];
   mounted.onShown = undefined;
+}
+
+/** The web view reports the page it starts loading. */
+export async function showing(url: string): Promise<void> {
+  await act(async () => mounted.props?.onLoadStart?.({ nativeEvent: { url } }));
 }
 
 export const WebView = forwardRef<
