@@ -7,7 +7,7 @@
 // on those stubs through a capture's roads.
 import fs from 'node:fs';
 import path from 'node:path';
-import { compileAgainstStubs, writeStubs } from './java_stubs';
+import { compileAgainstStubs, runJavaHarness, writeStubs } from './java_stubs';
 import { OUT, ROOT, run } from './phone_build';
 
 const LIBRARY = path.join(ROOT, 'node_modules/react-native-image-picker');
@@ -118,26 +118,12 @@ test.each([
 
 /** The harness's lines, "case => outcome", run on the installed library's patched classes. */
 function runHarness(): Map<string, string> {
-  const work = path.join(OUT, 'image-picker-harness');
-  fs.rmSync(work, { recursive: true, force: true });
-  const classes = path.join(work, 'classes');
-  run('javac', [
-    '-nowarn',
-    '-encoding',
-    'UTF-8',
-    '-d',
-    classes,
-    ...writeStubs(STUBS, path.join(work, 'stubs')),
-    ...COMPILED.filter(file => !file.includes('newarch')),
-    path.join(__dirname, 'image_picker_patch/Harness.java'),
-  ]);
-  const output = run('java', ['-cp', classes, 'com.imagepicker.Harness']);
-  const outcomes = new Map<string, string>();
-  for (const line of output.split('\n')) {
-    const [name, ...outcome] = line.split(' => ');
-    if (outcome.length > 0) outcomes.set(name, outcome.join(' => '));
-  }
-  return outcomes;
+  return runJavaHarness(path.join(OUT, 'image-picker-harness'), {
+    writeStubsInto: dir => writeStubs(STUBS, dir),
+    sources: COMPILED.filter(file => !file.includes('newarch')),
+    harness: path.join(__dirname, 'image_picker_patch/Harness.java'),
+    mainClass: 'com.imagepicker.Harness',
+  }).outcomes;
 }
 
 describe('the patched picker at run time (the harness on the stubs)', () => {

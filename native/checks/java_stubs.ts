@@ -49,3 +49,48 @@ export function compileAgainstStubs(
     ...sources,
   ]);
 }
+
+/** What a harness printed, one "case => outcome" a line, by case; and the whole of it. */
+export interface HarnessRun {
+  outcomes: Map<string, string>;
+  output: string;
+}
+
+/**
+ * Compiles `harness` with the patched `sources` against the stubs that
+ * `writeStubsInto` writes, in a fresh `work` directory, and runs `mainClass`.
+ */
+export function runJavaHarness(
+  work: string,
+  {
+    writeStubsInto,
+    sources,
+    harness,
+    mainClass,
+  }: {
+    writeStubsInto: (dir: string) => string[];
+    sources: string[];
+    harness: string;
+    mainClass: string;
+  },
+): HarnessRun {
+  fs.rmSync(work, { recursive: true, force: true });
+  const classes = path.join(work, 'classes');
+  run('javac', [
+    '-nowarn',
+    '-encoding',
+    'UTF-8',
+    '-d',
+    classes,
+    ...writeStubsInto(path.join(work, 'stubs')),
+    ...sources,
+    harness,
+  ]);
+  const output = run('java', ['-cp', classes, mainClass]);
+  const outcomes = new Map<string, string>();
+  for (const line of output.split('\n')) {
+    const [name, ...outcome] = line.split(' => ');
+    if (outcome.length > 0) outcomes.set(name, outcome.join(' => '));
+  }
+  return { outcomes, output };
+}

@@ -7,8 +7,12 @@
 // frame goes when the app cannot be asked.
 import fs from 'node:fs';
 import path from 'node:path';
-import { OUT, run } from './phone_build';
-import { compileAgainstStubs } from './java_stubs';
+import { OUT } from './phone_build';
+import {
+  compileAgainstStubs,
+  runJavaHarness,
+  type HarnessRun,
+} from './java_stubs';
 import {
   COMPILED,
   LIBRARY,
@@ -67,31 +71,13 @@ test.each([
 });
 
 /** The harness's lines, "case => outcome", run on the installed library's patched classes. */
-function runHarness(): { outcomes: Map<string, string>; output: string } {
-  const work = path.join(OUT, 'webview-patch-harness');
-  fs.rmSync(work, { recursive: true, force: true });
-  const classes = path.join(work, 'classes');
-  run('javac', [
-    '-nowarn',
-    '-encoding',
-    'UTF-8',
-    '-d',
-    classes,
-    ...writeWebViewStubs(path.join(work, 'stubs')),
-    ...COMPILED.map(f => path.join(LIBRARY, f)),
-    path.join(__dirname, 'webview_patch/Harness.java'),
-  ]);
-  const output = run('java', [
-    '-cp',
-    classes,
-    'com.reactnativecommunity.webview.Harness',
-  ]);
-  const outcomes = new Map<string, string>();
-  for (const line of output.split('\n')) {
-    const [name, outcome] = line.split(' => ');
-    if (outcome !== undefined) outcomes.set(name, outcome);
-  }
-  return { outcomes, output };
+function runHarness(): HarnessRun {
+  return runJavaHarness(path.join(OUT, 'webview-patch-harness'), {
+    writeStubsInto: writeWebViewStubs,
+    sources: COMPILED.map(f => path.join(LIBRARY, f)),
+    harness: path.join(__dirname, 'webview_patch/Harness.java'),
+    mainClass: 'com.reactnativecommunity.webview.Harness',
+  });
 }
 
 describe('the patched library at run time (the harness on the stubs)', () => {

@@ -1,18 +1,8 @@
-import { URL as StandardURL } from 'node:url';
+import { standardOrigin } from '../test_support/standard_origin';
 import { originOf } from './origin';
 
 // Script URLs as an attacker writes them.
 const SCRIPT = ['java', 'script:'].join('');
-
-// What the URL standard gives, from Node's own parser: "null" and failures alike are no origin.
-function standardOrigin(url: string): string | null {
-  try {
-    const origin = new StandardURL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 describe('originOf agrees with the URL standard', () => {
   test.each([

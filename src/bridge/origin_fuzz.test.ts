@@ -2,17 +2,9 @@
 // that look-alikes are made of. Node's WHATWG URL is the reference.
 import fc from 'fast-check';
 import { URL as StandardURL } from 'node:url';
+import { standardOrigin } from '../test_support/standard_origin';
 import { FUZZ_TIMEOUT_MS, fuzzRuns } from '../test_support/fuzz_runs';
 import { originOf } from './origin';
-
-function standardOrigin(url: string): string | null {
-  try {
-    const origin = new StandardURL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 // The hosts this parser leaves to no one (it answers null): IPv6 addresses,
 // and names that need IDNA, which only non-ASCII text can ask for.
