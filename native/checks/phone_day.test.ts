@@ -41,6 +41,15 @@ const mountedWebViews = (phone: NativeRuntime) =>
   phone.events.filter(
     event => event.kind === 'node' && event.type === 'RNCWebView',
   ).length;
+// One web view was ever mounted, and it shows `url`.
+function expectOneWebViewAt(phone: NativeRuntime, url: string): void {
+  expect(mountedWebViews(phone)).toBe(1);
+  expect(webViewsOnScreen(phone)).toEqual([
+    expect.objectContaining({
+      newSource: expect.objectContaining({ uri: url }),
+    }),
+  ]);
+}
 const withTestId = (phone: NativeRuntime, id: string) =>
   phone.onScreen('RCTView').filter(props => props.testID === id);
 
@@ -392,12 +401,7 @@ describe('the process killed while the camera app is in front', () => {
     async (_, storage, line) => {
       const camera = picker();
       const phone = await launchedApp(camera.answers, { picker: storage() });
-      expect(mountedWebViews(phone)).toBe(1);
-      expect(webViewsOnScreen(phone)).toEqual([
-        expect.objectContaining({
-          newSource: expect.objectContaining({ uri: START_URL }),
-        }),
-      ]);
+      expectOneWebViewAt(phone, START_URL);
       await loadStarts(phone, START_URL);
       const page = frontEndPage(phone, START_URL);
       await settle();
@@ -450,12 +454,7 @@ describe('a start with a capture kept from a killed process', () => {
     answer?.();
     await phone.until(isLaunchScreenHide);
     await settle(200);
-    expect(mountedWebViews(phone)).toBe(1);
-    expect(webViewsOnScreen(phone)).toEqual([
-      expect.objectContaining({
-        newSource: expect.objectContaining({ uri: ORDERS }),
-      }),
-    ]);
+    expectOneWebViewAt(phone, ORDERS);
     await loadStarts(phone, ORDERS);
     const page = frontEndPage(phone, ORDERS);
     await settle();
@@ -473,12 +472,7 @@ describe('a start with a capture kept from a killed process', () => {
     expect(hides(phone)).toBe(0);
     await phone.until(isLaunchScreenHide);
     await settle(200);
-    expect(mountedWebViews(phone)).toBe(1);
-    expect(webViewsOnScreen(phone)).toEqual([
-      expect.objectContaining({
-        newSource: expect.objectContaining({ uri: START_URL }),
-      }),
-    ]);
+    expectOneWebViewAt(phone, START_URL);
     expect(lines(phone).filter(text => text.startsWith('Photo'))).toEqual([
       'Photo from before the restart not delivered: the camera gave no answer within 6000 ms.',
     ]);
