@@ -52,7 +52,8 @@ export async function takePhoto(
   return photo;
 }
 
-function describe(error: unknown): string {
+/** An error as a console line names it: its kind and its message. */
+export function errorDescription(error: unknown): string {
   return error instanceof Error
     ? `${error.name}: ${error.message}`
     : String(error);
@@ -66,7 +67,7 @@ function describe(error: unknown): string {
 export function cameraFailureLine(error: unknown): string {
   return error instanceof PlatformError
     ? `Failed to open camera: '${error.hostMessage}'.`
-    : `Error processing Base64 data: '${describe(error)}'.`;
+    : `Error processing Base64 data: '${errorDescription(error)}'.`;
 }
 
 /**

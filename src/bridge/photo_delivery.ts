@@ -12,7 +12,7 @@ import type {
   RecoveredPhoto,
 } from '../platform/camera_contract';
 import { MissingHandlerError, PlatformError } from '../platform/method_channel';
-import { base64Problem, imageResultScript } from './camera';
+import { base64Problem, errorDescription, imageResultScript } from './camera';
 import { whereTo } from './navigation_rule';
 import { originOf } from './origin';
 import { PageBridge } from './page_bridge';
@@ -76,13 +76,17 @@ interface Lost {
   capture: Capture;
 }
 
+// Why a photo went nowhere, each said the same wherever the rule finds it.
+const ASKER_REPLACED = 'Photo not delivered: the page that asked was replaced.';
+const WEB_VIEW_RESTARTED =
+  'Photo not delivered: the web view was started again since the page asked.';
+
 const TIMED_OUT = Symbol('timed out');
 
 function describe(error: unknown): string {
-  if (error instanceof PlatformError) return error.hostMessage ?? error.code;
-  return error instanceof Error
-    ? `${error.name}: ${error.message}`
-    : String(error);
+  return error instanceof PlatformError
+    ? error.hostMessage ?? error.code
+    : errorDescription(error);
 }
 
 /**
@@ -212,9 +216,7 @@ export class PhotoDelivery {
     const waiting = this.waiting;
     if (waiting === undefined || waiting.controller !== old) return;
     waiting.stop();
-    debugPrint(
-      'Photo not delivered: the web view was started again since the page asked.',
-    );
+    debugPrint(WEB_VIEW_RESTARTED);
   }
 
   /**
@@ -252,13 +254,11 @@ export class PhotoDelivery {
           return;
         }
         if (home.webView() !== controller) {
-          debugPrint(
-            'Photo not delivered: the web view was started again since the page asked.',
-          );
+          debugPrint(WEB_VIEW_RESTARTED);
           return;
         }
         if (controller.currentDocument() !== document) {
-          debugPrint('Photo not delivered: the page that asked was replaced.');
+          debugPrint(ASKER_REPLACED);
           return;
         }
         this.post(controller, document, photo);
@@ -389,9 +389,7 @@ export class PhotoDelivery {
     const controller = home.webView();
     if (capture.restartedIn !== controller) {
       debugPrint(
-        capture.restartedIn === undefined
-          ? 'Photo not delivered: the page that asked was replaced.'
-          : 'Photo not delivered: the web view was started again since the page asked.',
+        capture.restartedIn === undefined ? ASKER_REPLACED : WEB_VIEW_RESTARTED,
       );
       return;
     }
@@ -430,7 +428,7 @@ export class PhotoDelivery {
     { photo, capture }: Lost,
   ): void {
     if (document.index !== 0) {
-      debugPrint('Photo not delivered: the page that asked was replaced.');
+      debugPrint(ASKER_REPLACED);
       return;
     }
     if (document.url !== capture.pageUrl) {
