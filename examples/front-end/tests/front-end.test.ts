@@ -1,8 +1,16 @@
 // The example front-end in the Morvantile web host, through the package's fixtures.
 import type {} from '@morvantile/web-host/channel';
+import type { Frame } from '@playwright/test';
 import { expect, test } from '@morvantile/web-host/playwright';
 
 const photoFile = new URL('./photo.jpg', import.meta.url).pathname;
+
+// Through the page's own form, as a user signs in.
+async function signIn(webView: Frame, name: string): Promise<void> {
+  await webView.locator('[name=name]').fill(name);
+  await webView.locator('#login button').click();
+  await expect(webView.locator('#who')).toHaveText(`Signed in as ${name}`);
+}
 const BLOCKED =
   "Failed to open camera: 'The camera permission is off in the system settings: turn it on in the app's settings to take a photo'.";
 
@@ -76,9 +84,7 @@ test.describe('the app killed while the camera is open', () => {
     webHost,
     webView,
   }) => {
-    await webView.locator('[name=name]').fill('ana');
-    await webView.locator('#login button').click();
-    await expect(webView.locator('#who')).toHaveText('Signed in as ana');
+    await signIn(webView, 'ana');
     const asked = await webHost.ready();
     await asked.locator('#take-photo').click();
     await expect
@@ -125,9 +131,7 @@ test('the login cookie is kept across reloads', async ({
   webHost,
   webView,
 }) => {
-  await webView.locator('[name=name]').fill('ana');
-  await webView.locator('#login button').click();
-  await expect(webView.locator('#who')).toHaveText('Signed in as ana');
+  await signIn(webView, 'ana');
   await webView.evaluate(() => location.reload());
   const again = await webHost.ready();
   await expect(again.locator('#who')).toHaveText('Signed in as ana');
